@@ -1,2 +1,20 @@
-import { createApp, h } from 'vue'
-createApp({ render: () => h('div', 'Tallowin') }).mount('#app')
+import { createApp } from 'vue'
+import PageHost from '@/shell/PageHost.vue'
+import { installShell } from '@/shell/lifecycle'
+import { store } from '@/store'
+import { helperSet, debounceTap } from '@/common/helpers'
+import { pageMixin } from '@/common/pageMixin'
+import { jump, showActionSheet } from '@/common/actionSheet'
+import { launch } from '@/launch'
+import '@/styles/base.css'
+
+const app = createApp(PageHost)
+app.use(store)
+app.config.globalProperties.$helper = helperSet
+installShell(app)
+app.mixin(pageMixin)
+app.config.globalProperties.$showActionSheet = showActionSheet
+app.config.globalProperties.$jump = jump
+app.config.globalProperties.$debounce = debounceTap
+app.mount('#app')
+void launch(store)

@@ -1,0 +1,86 @@
+// The launch step: screen metrics, the stored session, the web view's user agent, the site
+// configuration, the signed-in user and, a little later, the update check.
+import type { Store } from 'vuex'
+import { appValues, customBarHeight, majorVersion } from '@/common/appValues'
+import { initSystem, getUserInfoByToken } from '@/api/system'
+import { isRecord } from '@/api/read'
+import { storage } from '@/shell/storage'
+import { appInfo, checkUpdate, getSystemInfo } from '@/shell/system'
+import { decorateUserAgent } from '@/shell/webview'
+
+const UPDATE_CHECK_DELAY = 5000
+
+let store: Store<unknown> | null = null
+let token = ''
+let configuring: Promise<boolean> | null = null
+let configured = false
+let updateTimerStarted = false
+
+async function loadUser(): Promise<void> {
+  if (!token || !store) return
+  try {
+    const reply = await getUserInfoByToken({ token })
+    if (reply && isRecord(reply.data)) store.commit('user/setUserInfoData', reply.data)
+  } catch {
+    // the client has already said the network failed; the user stays signed out
+  }
+}
+
+function startUpdateTimer(): void {
+  if (updateTimerStarted) return
+  updateTimerStarted = true
+  setTimeout(() => { void checkUpdate() }, UPDATE_CHECK_DELAY)
+}
+
+/**
+ * Fetches and stores the site configuration, then restores the user. Runs once at launch and again
+ * when the portal asks after a failure, so one lost request does not leave the app waiting for good.
+ */
+export function loadConfiguration(): Promise<boolean> {
+  if (configured) return Promise.resolve(true)
+  if (configuring) return configuring
+  configuring = (async () => {
+    let data: unknown
+    try {
+      const reply = await initSystem()
+      data = reply ? reply.data : undefined
+    } catch {
+      data = undefined
+    }
+    if (!isRecord(data) || !store) return false
+    if (typeof data.bbname === 'string' && data.bbname !== '') appValues.appBbname = data.bbname
+    store.commit('setAppData', data)
+    configured = true
+    await loadUser()
+    startUpdateTimer()
+    return true
+  })().finally(() => { configuring = null })
+  return configuring
+}
+
+export async function launch(appStore: Store<unknown>): Promise<void> {
+  store = appStore
+  appValues.appBbname = '加载中...'
+  let info
+  try {
+    info = await getSystemInfo()
+  } catch {
+    return
+  }
+  appValues.CustomHeight = info.windowHeight
+  appValues.windowWidth = info.windowWidth
+  appValues.windowHeight = info.windowHeight
+  appValues.StatusBar = info.statusBarHeight
+  appValues.CustomBar = customBarHeight(info.platform, info.statusBarHeight)
+  appValues.platform = info.platform
+  appValues.system = majorVersion(info.system)
+
+  const stored = await storage.getAsync('TOKEN').catch(() => '')
+  token = typeof stored === 'string' ? stored : ''
+  try {
+    decorateUserAgent(token, appInfo.versionName)
+  } catch {
+    // a web view without the shell marker just gets no token piece
+  }
+  await loadConfiguration()
+}
