@@ -13,8 +13,16 @@ function withSlash(u: string): string {
 const siteUrl = withSlash(process.env.SITE_URL || 'http://127.0.0.1:8787/')
 const weatherUrl = withSlash(process.env.WEATHER_URL || 'https://restapi.amap.com/')
 
+// The update checker compares the running version with this file, fetched fresh from the app origin.
+const versionFile = {
+  name: 'version-file',
+  generateBundle(this: { emitFile(file: { type: 'asset'; fileName: string; source: string }): string }) {
+    this.emitFile({ type: 'asset', fileName: 'version.json', source: JSON.stringify({ version: pkg.version }) })
+  },
+}
+
 export default defineConfig({
-  plugins: [vue()],
+  plugins: [vue(), versionFile],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   define: {
     'import.meta.env.VITE_SITE_URL': JSON.stringify(siteUrl),
