@@ -1,0 +1,124 @@
+// Board directory, groups and messages.
+import { forumLink, groupLink } from '../links'
+import { count, id, ok, oneOf, refuse, type ApiRequest, type Reply } from './core'
+import { abs, dateText, startOfDay } from './records'
+
+export function getForumList(req: ApiRequest): Reply {
+  const { ctx } = req
+  const { s } = ctx.model
+  const viewer = req.viewer()
+  const today = startOfDay(req.now)
+  const favs = new Map((viewer ? s.favoritesOf.all(viewer.uid) : []).map((f) => [f.fid, f.favid]))
+  const forumlist: Record<string, Record<string, unknown>> = {}
+  const byCategory = new Map<number, number[]>()
+  for (const f of s.forums.all(today)) {
+    const favid = favs.get(f.fid)
+    forumlist[f.fid] = {
+      fid: f.fid,
+      name: f.name,
+      icon: f.icon ? abs(ctx, f.icon) : '',
+      forumurl: abs(ctx, forumLink(f.fid)),
+      todayposts: f.todayposts,
+      threads: f.threads,
+      posts: f.posts,
+      description: f.description,
+      forum_isfavorite: favid ? 1 : 0,
+      forum_favid: favid ?? 0,
+    }
+    byCategory.set(f.cid, [...(byCategory.get(f.cid) ?? []), f.fid])
+  }
+  const catlist: Record<string, unknown> = {}
+  for (const c of s.categories.all()) catlist[c.fid] = { fid: c.fid, name: c.name, forums: byCategory.get(c.fid) ?? [] }
+  const favforumlist: Record<string, unknown> = {}
+  for (const fid of favs.keys()) if (forumlist[fid]) favforumlist[fid] = forumlist[fid]
+  const announcements: Record<string, unknown> = {}
+  s.announcements.all().forEach((a, i) => {
+    announcements[i + 1] = { subject: a.subject, starttime: dateText(a.starttime, req.now), url: a.url ? abs(ctx, a.url) : '' }
+  })
+  const stats = s.statistics.get(today, today - 86400, today)
+  return ok({ forumlist, catlist, favforumlist, announcements, threadsData: stats }, '')
+}
+
+export function getGroupAnv(req: ApiRequest): Reply {
+  const { ctx } = req
+  const { s } = ctx.model
+  const recommend = s.recommendedGroups.all().map((g) => ({
+    fid: g.gid, name: g.name, icon: g.icon ? abs(ctx, g.icon) : '', pageurl: abs(ctx, groupLink(g.gid)),
+  }))
+  const first = s.groupCategories.all().map((c) => ({ fid: c.gcid, name: c.name }))
+  return ok(recommend.length > 0 ? { first, recommend } : { first }, '')
+}
+
+export function getGroupList(req: ApiRequest): Reply {
+  const { ctx } = req
+  const { s } = ctx.model
+  const page = count(req, 'page', '页码', 1, 100000)
+  const perpage = count(req, 'perpage', '每页数量', 10, 50)
+  const gid = id(req, 'gid', '圈子分类')
+  if (!s.groupCategoryExists.get(gid)) return refuse('圈子分类不存在')
+  const viewer = req.viewer()?.uid ?? 0
+  const list = s.groupsIn.all({ viewer, gcid: gid, limit: perpage, offset: (page - 1) * perpage }).map((g) => ({
+    fid: g.gid,
+    name: g.name,
+    icon: g.icon ? abs(ctx, g.icon) : '',
+    pageurl: abs(ctx, groupLink(g.gid)),
+    description: g.description,
+    membernum: g.membernum,
+    threads: g.threads,
+    isgroupuser: g.isgroupuser ? 1 : 0,
+  }))
+  return ok({ list, count: s.groupCount.get(gid)!.n, page, perpage }, '')
+}
+
+export function joinGroup(req: ApiRequest): Reply {
+  const user = req.user()
+  const { s } = req.ctx.model
+  oneOf(req, 'action', ['join'] as const, '操作类型错误')
+  const gid = id(req, 'fid', '圈子')
+  if (!s.groupExists.get(gid)) return refuse('圈子不存在')
+  if (s.isMember.get(gid, user.uid)) return refuse('您已经是该圈子的成员')
+  s.join.run(gid, user.uid, req.now)
+  return ok({}, '加入成功')
+}
+
+const NOTICE_TEXT: Record<string, string> = {
+  mypost: '我的帖子', interactive: '坛友互动', system: '系统提醒', manage: '管理工作', app: '应用提醒',
+}
+
+export function getPmList(req: ApiRequest): Reply {
+  const user = req.user()
+  const { ctx } = req
+  const { s } = ctx.model
+  const filter = oneOf(req, 'filter', ['getnewmsg', 'privatepm', 'newpm', ''] as const, '消息类型错误') || 'getnewmsg'
+  if (filter === 'getnewmsg') {
+    const newpmcount = s.newPms.get(user.uid)!.n
+    const category_num: Record<string, number> = {}
+    const notice_structure: Record<string, string[]> = {}
+    for (const key of Object.keys(NOTICE_TEXT)) {
+      category_num[key] = 0
+      notice_structure[key] = [key]
+    }
+    for (const row of s.newNotices.all(user.uid)) if (row.category in category_num) category_num[row.category] = row.n
+    const notices = Object.values(category_num).reduce((a, b) => a + b, 0)
+    return ok({
+      tabnewmsg: { follower: s.newFollowers.get(user.uid)!.n, newmsg: newpmcount + notices },
+      newpmcount,
+      notice_structure,
+      notice_text: NOTICE_TEXT,
+      category_num,
+      grouppms_list: s.groupPms.all().map((g) => ({ id: g.id, author: g.author, message: g.message, dateline: dateText(g.dateline, req.now) })),
+    }, '')
+  }
+  const page = count(req, 'page', '页码', 1, 100000)
+  const perpage = 10
+  const onlyNew = filter === 'newpm' ? 1 : 0
+  const list = s.conversations.all({ me: user.uid, onlyNew, limit: perpage, offset: (page - 1) * perpage }).map((c) => ({
+    touid: c.touid,
+    touidAvatar: c.toavatar ? abs(ctx, c.toavatar) : '',
+    tousername: c.tousername,
+    lastsummary: c.lastsummary,
+    lastdateline: dateText(c.lastdateline, req.now),
+    new: c.unread,
+  }))
+  return ok({ notice_list: { list, count: s.conversationCount.get({ me: user.uid, onlyNew })!.n, page, perpage } }, '')
+}

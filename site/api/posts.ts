@@ -1,0 +1,112 @@
+// Portal post lists: getpost&act=getIndexList, with the modules of each list's first page.
+import { isRecord, MODULE_NAMES, type Json, type ModuleName } from '../config'
+import type { SiteContext } from '../context'
+import { isListKind } from '../db/model'
+import { forumLink, threadLink } from '../links'
+import { count, ok, refuse, text, type ApiRequest, type Reply } from './core'
+import { abs, dateText, postRecords } from './records'
+
+const DEFAULT_PERPAGE = 10
+const MAX_PERPAGE = 50
+
+export function getIndexList(req: ApiRequest): Reply {
+  const { ctx } = req
+  const orderid = text(req, 'orderid', '列表', { max: 32, optional: true }) || 'nocontent'
+  const page = count(req, 'page', '页码', 1, 100000)
+  const perpage = count(req, 'perpage', '每页数量', DEFAULT_PERPAGE, MAX_PERPAGE)
+  const settings = ctx.settings()
+  if (!isListKind(orderid)) return refuse('该频道不存在')
+  const viewer = req.viewer()?.uid ?? 0
+  const total = ctx.model.listCount(orderid, viewer)
+  const rows = ctx.model.listPage(orderid, viewer, perpage, (page - 1) * perpage)
+  const styles = isRecord(settings.listStyles) ? settings.listStyles : {}
+  const style = Number(styles[orderid] ?? 1)
+  return ok({
+    postList: postRecords(ctx, rows, viewer),
+    count: total,
+    page,
+    perpage,
+    poatStyle: style,
+    moduleList: page === 1 ? modulesFor(ctx, orderid) : [],
+    userList: orderid === 'user_interest' && page === 1 ? suggestedAuthors(ctx, viewer) : [],
+  })
+}
+
+function suggestedAuthors(ctx: SiteContext, viewer: number): Record<string, unknown>[] {
+  return ctx.model.s.suggestedAuthors.all({ viewer, limit: 9 }).map((u) => ({
+    authorid: u.uid,
+    username: u.username,
+    avatarurl: u.avatar ? abs(ctx, u.avatar) : '',
+    followData: { follower: u.follower },
+  }))
+}
+
+function modulesFor(ctx: SiteContext, orderid: string): Record<string, unknown>[] {
+  const settings = ctx.settings()
+  const all = isRecord(settings.listModules) ? settings.listModules : {}
+  const names: Json = all[orderid] ?? []
+  if (!Array.isArray(names)) return []
+  return names
+    .filter((n): n is ModuleName => typeof n === 'string' && (MODULE_NAMES as readonly string[]).includes(n))
+    .map((name) => ({ moduleName: name, moduleList: moduleContent(ctx, name) }))
+}
+
+function moduleContent(ctx: SiteContext, name: ModuleName): Record<string, unknown> {
+  const { s } = ctx.model
+  const now = ctx.now()
+  const thread = (tid: number): string => abs(ctx, threadLink(tid))
+  switch (name) {
+    case 'swiper_1':
+    case 'swiper_2':
+      return { list: s.topPictureThreads.all(5).map((t) => ({ pic: abs(ctx, t.path), title: t.subject, url: thread(t.tid) })) }
+    case 'forum':
+      return {
+        list: s.forums.all(0).slice(0, 8).map((f) => ({ icon: f.icon ? abs(ctx, f.icon) : '', title: f.name, url: abs(ctx, forumLink(f.fid)) })),
+      }
+    case 'activity':
+      return {
+        list: s.activities.all(4).map((a) => ({
+          pic: a.path ? abs(ctx, a.path) : '',
+          title: a.subject,
+          summary: [...a.message].slice(0, 40).join(''),
+          time: `${dateText(a.dateline, now)} 起`,
+          applynumber: a.replies,
+          url: thread(a.tid),
+        })),
+      }
+    case 'post_piclist':
+    case 'post_pictxtlist':
+      return {
+        list: s.pictureThreadsWithAuthor.all(6).map((t) => ({
+          pic: abs(ctx, t.path),
+          title: t.subject,
+          author: t.author,
+          avatar_middle: t.avatar ? abs(ctx, t.avatar) : '',
+          views: t.views,
+          dateline: dateText(t.dateline, now),
+          url: thread(t.tid),
+        })),
+      }
+    case 'portal':
+      return {
+        list: s.headlines.all(6).map((h, i) => ({
+          title: h.subject,
+          summary: i === 0 ? [...h.message].slice(0, 60).join('') : '',
+          forumname: h.forumname,
+          dateline: dateText(h.dateline, now),
+          currentorder: i === 0 ? 1 : '',
+          url: thread(h.tid),
+        })),
+      }
+    case 'post':
+      return {
+        list: s.ranking.all(8).map((t, i) => ({
+          title: t.subject, currentorder: i + 1, dateline: dateText(t.dateline, now), views: t.views, url: thread(t.tid),
+        })),
+      }
+    case 'html': {
+      const html = ctx.settings().moduleHtml
+      return { list: [], html: typeof html === 'string' ? html : '' }
+    }
+  }
+}

@@ -1,0 +1,327 @@
+// All SQL of the site's API lives here, as prepared statements with bound parameters.
+import type { DB } from './schema'
+
+export interface UserRow {
+  uid: number
+  username: string
+  phone: string | null
+  pw_hash: string
+  pw_salt: string
+  avatar: string
+  avatarstatus: number
+  sightml: string
+  gender: number
+  adminid: number
+  groupid: number
+  stars: number
+  credits: number
+  verified: number
+  tplstyle: string
+  homestyle: string
+  regdate: number
+  grouptitle: string
+  groupstars: number
+  groupcolor: string
+}
+
+export interface PostRow {
+  pid: number
+  tid: number
+  first: number
+  authorid: number
+  message: string
+  support: number
+  pdateline: number
+  fid: number
+  subject: string
+  special: number
+  kind: string
+  views: number
+  replies: number
+  recommend_add: number
+  author: string
+  avatar: string
+  gender: number
+  verified: number
+  grouptitle: string
+  groupstars: number
+  groupcolor: string
+  vsource: string | null
+  vcover: string | null
+  vwidth: number | null
+  vheight: number | null
+  attachsCount: number
+}
+
+export interface AttachmentRow { pid: number; n: number; path: string; width: number; height: number }
+
+export interface IdentityRow {
+  id: number
+  type: string
+  openid: string
+  unionid: string
+  uid: number | null
+  nickname: string
+  gender: number
+  province: string
+  city: string
+  avatar: string
+  created: number
+}
+
+export interface ForumRow {
+  fid: number
+  cid: number
+  name: string
+  description: string
+  icon: string
+  displayorder: number
+  threads: number
+  posts: number
+  todayposts: number
+}
+
+export interface GroupRow {
+  gid: number
+  gcid: number
+  name: string
+  description: string
+  icon: string
+  membernum: number
+  threads: number
+  isgroupuser: number
+}
+
+export interface ConversationRow {
+  touid: number
+  tousername: string
+  toavatar: string
+  lastsummary: string
+  lastdateline: number
+  unread: number
+}
+
+/** Post lists the portal can ask for; each is a fixed WHERE and ORDER BY over the post query. */
+const LISTS = {
+  // Recommended: every thread but portal articles, most recently active first.
+  nocontent: { where: "p.first = 1 AND t.kind != 'article'", order: 't.lastpost DESC, t.tid DESC' },
+  newthread: { where: "p.first = 1 AND t.kind = 'normal'", order: 't.dateline DESC, t.tid DESC' },
+  hot: { where: "p.first = 1 AND t.kind != 'article'", order: 't.views DESC, t.tid DESC' },
+  pic: { where: "p.first = 1 AND t.kind = 'normal' AND EXISTS (SELECT 1 FROM attachments a WHERE a.pid = p.pid)", order: 't.dateline DESC, t.tid DESC' },
+  video: { where: "p.first = 1 AND t.kind = 'video'", order: 't.dateline DESC, t.tid DESC' },
+  article: { where: "p.first = 1 AND t.kind = 'article'", order: 't.dateline DESC, t.tid DESC' },
+  digest: { where: 'p.first = 1 AND t.digest = 1', order: 't.dateline DESC, t.tid DESC' },
+  reply: { where: 'p.first = 0', order: 'p.dateline DESC, p.pid DESC' },
+  user_interest: {
+    where: 'p.first = 1 AND p.authorid IN (SELECT followuid FROM follows WHERE uid = @viewer)',
+    order: 't.dateline DESC, t.tid DESC',
+  },
+} as const
+export type ListKind = keyof typeof LISTS
+export const isListKind = (v: string): v is ListKind => Object.prototype.hasOwnProperty.call(LISTS, v)
+
+const POST_SELECT = `
+SELECT p.pid, p.tid, p.first, p.authorid, p.message, p.support, p.dateline AS pdateline,
+  t.fid, t.subject, t.special, t.kind, t.views, t.replies, t.recommend_add,
+  u.username AS author, u.avatar, u.gender, u.verified,
+  g.grouptitle, g.groupstars, g.color AS groupcolor,
+  v.source AS vsource, v.cover AS vcover, v.width AS vwidth, v.height AS vheight,
+  (SELECT COUNT(*) FROM attachments a WHERE a.pid = p.pid) AS attachsCount
+FROM posts p
+JOIN threads t ON t.tid = p.tid
+JOIN users u ON u.uid = p.authorid
+JOIN usergroups g ON g.groupid = u.groupid
+LEFT JOIN videos v ON v.tid = t.tid`
+
+const USER_SELECT = `
+SELECT u.*, g.grouptitle, g.groupstars, g.color AS groupcolor
+FROM users u JOIN usergroups g ON g.groupid = u.groupid`
+
+export function createModel(db: DB) {
+  const listPage = new Map<ListKind, { rows: ReturnType<DB['prepare']>; count: ReturnType<DB['prepare']> }>()
+  for (const [kind, q] of Object.entries(LISTS) as [ListKind, (typeof LISTS)[ListKind]][]) {
+    listPage.set(kind, {
+      rows: db.prepare(`${POST_SELECT} WHERE ${q.where} ORDER BY ${q.order} LIMIT @limit OFFSET @offset`),
+      count: db.prepare(`SELECT COUNT(*) AS n FROM posts p JOIN threads t ON t.tid = p.tid WHERE ${q.where}`),
+    })
+  }
+
+  const s = {
+    getSetting: db.prepare<[string], { value: string }>('SELECT value FROM settings WHERE key = ?'),
+    putSetting: db.prepare('INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value'),
+
+    userByUid: db.prepare<[number], UserRow>(`${USER_SELECT} WHERE u.uid = ?`),
+    userByLogin: db.prepare<[string, string], UserRow>(`${USER_SELECT} WHERE u.username = ? OR u.phone = ? ORDER BY u.phone IS NULL LIMIT 1`),
+    userByName: db.prepare<[string], UserRow>(`${USER_SELECT} WHERE u.username = ?`),
+    userByPhone: db.prepare<[string], UserRow>(`${USER_SELECT} WHERE u.phone = ?`),
+    insertUser: db.prepare(`INSERT INTO users (username, phone, pw_hash, pw_salt, avatar, avatarstatus, gender, regdate)
+      VALUES (@username, @phone, @pw_hash, @pw_salt, @avatar, @avatarstatus, @gender, @regdate)`),
+    setPassword: db.prepare('UPDATE users SET pw_hash = ?, pw_salt = ? WHERE uid = ?'),
+    setTplStyle: db.prepare('UPDATE users SET tplstyle = ? WHERE uid = ?'),
+    deleteUser: db.prepare('DELETE FROM users WHERE uid = ?'),
+    userCounts: db.prepare<[number, number, number, number], { follower: number; following: number; threads: number; posts: number }>(`SELECT
+      (SELECT COUNT(*) FROM follows WHERE followuid = ?) AS follower,
+      (SELECT COUNT(*) FROM follows WHERE uid = ?) AS following,
+      (SELECT COUNT(*) FROM threads WHERE authorid = ?) AS threads,
+      (SELECT COUNT(*) FROM posts WHERE authorid = ?) AS posts`),
+
+    insertSession: db.prepare('INSERT INTO sessions (token_hash, uid, created, expires) VALUES (?, ?, ?, ?)'),
+    sessionUid: db.prepare<[string, number], { uid: number }>('SELECT uid FROM sessions WHERE token_hash = ? AND expires > ?'),
+    deleteSession: db.prepare('DELETE FROM sessions WHERE token_hash = ?'),
+    deleteSessionsOf: db.prepare('DELETE FROM sessions WHERE uid = ?'),
+    expireSession: db.prepare('UPDATE sessions SET expires = 0 WHERE token_hash = ?'),
+    expireSessionsOf: db.prepare('UPDATE sessions SET expires = 0 WHERE uid = ?'),
+
+    smsSince: db.prepare<[string, number], { n: number }>('SELECT COUNT(*) AS n FROM sms_codes WHERE phone = ? AND created > ?'),
+    insertSms: db.prepare('INSERT INTO sms_codes (phone, code, created, expires) VALUES (?, ?, ?, ?)'),
+    latestSms: db.prepare<[string], { id: number; code: string; attempts: number; used: number; expires: number }>(
+      'SELECT id, code, attempts, used, expires FROM sms_codes WHERE phone = ? ORDER BY created DESC, id DESC LIMIT 1'),
+    smsAttempt: db.prepare('UPDATE sms_codes SET attempts = attempts + 1 WHERE id = ?'),
+    smsUsed: db.prepare('UPDATE sms_codes SET used = 1 WHERE id = ?'),
+
+    identity: db.prepare<[string, string], IdentityRow>('SELECT * FROM identities WHERE type = ? AND openid = ?'),
+    identityById: db.prepare<[number], IdentityRow>('SELECT * FROM identities WHERE id = ?'),
+    identitiesOf: db.prepare<[string], IdentityRow & { username: string | null }>(
+      'SELECT i.*, u.username FROM identities i LEFT JOIN users u ON u.uid = i.uid WHERE i.type = ? ORDER BY i.id LIMIT 6'),
+    identityOfUser: db.prepare<[number, string], IdentityRow>('SELECT * FROM identities WHERE uid = ? AND type = ?'),
+    insertIdentity: db.prepare(`INSERT INTO identities (type, openid, unionid, uid, nickname, gender, province, city, avatar, created)
+      VALUES (@type, @openid, @unionid, @uid, @nickname, @gender, @province, @city, @avatar, @created)`),
+    bindIdentity: db.prepare('UPDATE identities SET uid = ? WHERE id = ? AND uid IS NULL'),
+    insertProviderToken: db.prepare('INSERT INTO provider_tokens (token_hash, identity_id, expires) VALUES (?, ?, ?)'),
+    providerToken: db.prepare<[string, number], { identity_id: number }>('SELECT identity_id FROM provider_tokens WHERE token_hash = ? AND expires > ?'),
+    deleteProviderToken: db.prepare('DELETE FROM provider_tokens WHERE token_hash = ?'),
+    insertPending: db.prepare('INSERT INTO pending_binds (hashid, identity_id, expires) VALUES (?, ?, ?)'),
+    pending: db.prepare<[string, number], { identity_id: number }>('SELECT identity_id FROM pending_binds WHERE hashid = ? AND expires > ?'),
+    deletePending: db.prepare('DELETE FROM pending_binds WHERE hashid = ?'),
+
+    forums: db.prepare<[number], ForumRow>(`SELECT f.*,
+      (SELECT COUNT(*) FROM threads t WHERE t.fid = f.fid) AS threads,
+      (SELECT COUNT(*) FROM posts p JOIN threads t ON t.tid = p.tid WHERE t.fid = f.fid) AS posts,
+      (SELECT COUNT(*) FROM posts p JOIN threads t ON t.tid = p.tid WHERE t.fid = f.fid AND p.dateline >= ?) AS todayposts
+      FROM forums f ORDER BY f.cid, f.displayorder, f.fid`),
+    forumExists: db.prepare<[number], { fid: number }>('SELECT fid FROM forums WHERE fid = ?'),
+    categories: db.prepare<[], { fid: number; name: string }>('SELECT fid, name FROM forum_categories ORDER BY displayorder, fid'),
+    favoritesOf: db.prepare<[number], { favid: number; fid: number }>('SELECT favid, fid FROM forum_favorites WHERE uid = ? ORDER BY dateline, favid'),
+    favorite: db.prepare<[number, number], { favid: number }>('SELECT favid FROM forum_favorites WHERE uid = ? AND fid = ?'),
+    insertFavorite: db.prepare('INSERT INTO forum_favorites (uid, fid, dateline) VALUES (?, ?, ?)'),
+    deleteFavorite: db.prepare('DELETE FROM forum_favorites WHERE favid = ? AND uid = ?'),
+    favoriteById: db.prepare<[number], { favid: number; uid: number; fid: number }>('SELECT favid, uid, fid FROM forum_favorites WHERE favid = ?'),
+    announcements: db.prepare<[], { id: number; subject: string; url: string; starttime: number }>(
+      'SELECT id, subject, url, starttime FROM announcements ORDER BY displayorder, id'),
+    statistics: db.prepare<[number, number, number], { todayposts: number; yesterday: number; threads: number; totalmembers: number }>(`SELECT
+      (SELECT COUNT(*) FROM posts WHERE dateline >= ?) AS todayposts,
+      (SELECT COUNT(*) FROM posts WHERE dateline >= ? AND dateline < ?) AS yesterday,
+      (SELECT COUNT(*) FROM threads) AS threads,
+      (SELECT COUNT(*) FROM users) AS totalmembers`),
+
+    groupCategories: db.prepare<[], { gcid: number; name: string }>('SELECT gcid, name FROM group_categories ORDER BY displayorder, gcid'),
+    groupCategoryExists: db.prepare<[number], { gcid: number }>('SELECT gcid FROM group_categories WHERE gcid = ?'),
+    recommendedGroups: db.prepare<[], { gid: number; name: string; icon: string }>(
+      'SELECT gid, name, icon FROM groups WHERE recommended = 1 ORDER BY gid'),
+    groupsIn: db.prepare<{ viewer: number; gcid: number; limit: number; offset: number }, GroupRow>(`SELECT g.gid, g.gcid, g.name, g.description, g.icon,
+      (SELECT COUNT(*) FROM group_members m WHERE m.gid = g.gid) AS membernum,
+      (SELECT COUNT(*) FROM threads t WHERE t.gid = g.gid) AS threads,
+      EXISTS (SELECT 1 FROM group_members m WHERE m.gid = g.gid AND m.uid = @viewer) AS isgroupuser
+      FROM groups g WHERE g.gcid = @gcid ORDER BY g.gid LIMIT @limit OFFSET @offset`),
+    groupCount: db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM groups WHERE gcid = ?'),
+    groupExists: db.prepare<[number], { gid: number }>('SELECT gid FROM groups WHERE gid = ?'),
+    isMember: db.prepare<[number, number], { gid: number }>('SELECT gid FROM group_members WHERE gid = ? AND uid = ?'),
+    join: db.prepare('INSERT INTO group_members (gid, uid, dateline) VALUES (?, ?, ?)'),
+
+    follows: db.prepare<[number, number], { uid: number }>('SELECT uid FROM follows WHERE uid = ? AND followuid = ?'),
+    follow: db.prepare('INSERT INTO follows (uid, followuid, isnew, dateline) VALUES (?, ?, 1, ?)'),
+    unfollow: db.prepare('DELETE FROM follows WHERE uid = ? AND followuid = ?'),
+    followedAmong: db.prepare<[number, string], { followuid: number }>(
+      'SELECT followuid FROM follows WHERE uid = ? AND followuid IN (SELECT value FROM json_each(?))'),
+    suggestedAuthors: db.prepare<{ viewer: number; limit: number }, { uid: number; username: string; avatar: string; follower: number }>(`
+      SELECT u.uid, u.username, u.avatar, (SELECT COUNT(*) FROM follows f WHERE f.followuid = u.uid) AS follower
+      FROM users u
+      WHERE u.uid != @viewer AND u.uid NOT IN (SELECT followuid FROM follows WHERE uid = @viewer)
+      ORDER BY follower DESC, u.uid LIMIT @limit`),
+
+    thread: db.prepare<[number], { tid: number; fid: number; authorid: number; recommend_add: number }>(
+      'SELECT tid, fid, authorid, recommend_add FROM threads WHERE tid = ?'),
+    post: db.prepare<[number], { pid: number; tid: number; fid: number; first: number; authorid: number; support: number }>(
+      'SELECT p.pid, p.tid, t.fid, p.first, p.authorid, p.support FROM posts p JOIN threads t ON t.tid = p.tid WHERE p.pid = ?'),
+    recommended: db.prepare<[number, number], { tid: number }>('SELECT tid FROM thread_recommends WHERE tid = ? AND uid = ?'),
+    recommend: db.prepare('INSERT INTO thread_recommends (tid, uid, dateline) VALUES (?, ?, ?)'),
+    unrecommend: db.prepare('DELETE FROM thread_recommends WHERE tid = ? AND uid = ?'),
+    addRecommendCount: db.prepare('UPDATE threads SET recommend_add = MAX(0, recommend_add + ?) WHERE tid = ?'),
+    recommendedAmong: db.prepare<[number, string], { tid: number }>(
+      'SELECT tid FROM thread_recommends WHERE uid = ? AND tid IN (SELECT value FROM json_each(?))'),
+    supported: db.prepare<[number, number], { pid: number }>('SELECT pid FROM post_supports WHERE pid = ? AND uid = ?'),
+    support: db.prepare('INSERT INTO post_supports (pid, uid, dateline) VALUES (?, ?, ?)'),
+    unsupport: db.prepare('DELETE FROM post_supports WHERE pid = ? AND uid = ?'),
+    addSupportCount: db.prepare('UPDATE posts SET support = MAX(0, support + ?) WHERE pid = ?'),
+    supportedAmong: db.prepare<[number, string], { pid: number }>(
+      'SELECT pid FROM post_supports WHERE uid = ? AND pid IN (SELECT value FROM json_each(?))'),
+    attachmentsOf: db.prepare<[string], AttachmentRow>(
+      'SELECT pid, n, path, width, height FROM attachments WHERE pid IN (SELECT value FROM json_each(?)) ORDER BY pid, n'),
+
+    reported: db.prepare<[number, string, number], { id: number }>('SELECT id FROM reports WHERE uid = ? AND rtype = ? AND rid = ?'),
+    report: db.prepare('INSERT INTO reports (uid, rtype, rid, tid, fid, message, dateline) VALUES (?, ?, ?, ?, ?, ?, ?)'),
+
+    newFollowers: db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM follows WHERE followuid = ? AND isnew = 1'),
+    newPms: db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM pm_messages WHERE touid = ? AND isnew = 1'),
+    newNotices: db.prepare<[number], { category: string; n: number }>(
+      'SELECT category, COUNT(*) AS n FROM notices WHERE uid = ? AND isnew = 1 GROUP BY category'),
+    groupPms: db.prepare<[], { id: number; author: string; message: string; dateline: number }>(
+      'SELECT id, author, message, dateline FROM group_pms ORDER BY dateline DESC LIMIT 10'),
+    conversations: db.prepare<{ me: number; onlyNew: number; limit: number; offset: number }, ConversationRow>(`
+      WITH mine AS (
+        SELECT CASE WHEN fromuid = @me THEN touid ELSE fromuid END AS other, pmid, message, dateline,
+          CASE WHEN touid = @me AND isnew = 1 THEN 1 ELSE 0 END AS unread
+        FROM pm_messages WHERE fromuid = @me OR touid = @me
+      ), conv AS (
+        SELECT other, MAX(dateline) AS lastdateline, MAX(pmid) AS lastpmid, SUM(unread) AS unread FROM mine GROUP BY other
+      )
+      SELECT c.other AS touid, u.username AS tousername, u.avatar AS toavatar,
+        (SELECT message FROM pm_messages WHERE pmid = c.lastpmid) AS lastsummary, c.lastdateline, c.unread
+      FROM conv c JOIN users u ON u.uid = c.other
+      WHERE @onlyNew = 0 OR c.unread > 0
+      ORDER BY c.lastdateline DESC, c.lastpmid DESC LIMIT @limit OFFSET @offset`),
+    conversationCount: db.prepare<{ me: number; onlyNew: number }, { n: number }>(`
+      SELECT COUNT(*) AS n FROM (
+        SELECT CASE WHEN fromuid = @me THEN touid ELSE fromuid END AS other,
+          SUM(CASE WHEN touid = @me AND isnew = 1 THEN 1 ELSE 0 END) AS unread
+        FROM pm_messages WHERE fromuid = @me OR touid = @me GROUP BY other
+      ) WHERE @onlyNew = 0 OR unread > 0`),
+
+    visitorsOf: db.prepare<[number, number], { uid: number; username: string; avatar: string; dateline: number }>(`
+      SELECT u.uid, u.username, u.avatar, v.dateline FROM visitors v JOIN users u ON u.uid = v.vuid
+      WHERE v.uid = ? ORDER BY v.dateline DESC LIMIT ?`),
+
+    // Module data.
+    topPictureThreads: db.prepare<[number], { tid: number; subject: string; path: string }>(`
+      SELECT t.tid, t.subject, a.path FROM threads t JOIN posts p ON p.tid = t.tid AND p.first = 1
+      JOIN attachments a ON a.pid = p.pid AND a.n = 0
+      ORDER BY t.recommend_add DESC, t.tid LIMIT ?`),
+    pictureThreadsWithAuthor: db.prepare<[number], { tid: number; subject: string; path: string; views: number; author: string; avatar: string; dateline: number }>(`
+      SELECT t.tid, t.subject, a.path, t.views, u.username AS author, u.avatar, t.dateline
+      FROM threads t JOIN posts p ON p.tid = t.tid AND p.first = 1
+      JOIN attachments a ON a.pid = p.pid AND a.n = 0 JOIN users u ON u.uid = t.authorid
+      ORDER BY t.dateline DESC, t.tid DESC LIMIT ?`),
+    activities: db.prepare<[number], { tid: number; subject: string; message: string; path: string | null; replies: number; dateline: number }>(`
+      SELECT t.tid, t.subject, p.message, (SELECT a.path FROM attachments a WHERE a.pid = p.pid AND a.n = 0) AS path, t.replies, t.dateline
+      FROM threads t JOIN posts p ON p.tid = t.tid AND p.first = 1 WHERE t.special = 4 ORDER BY t.dateline DESC LIMIT ?`),
+    headlines: db.prepare<[number], { tid: number; subject: string; message: string; forumname: string; dateline: number }>(`
+      SELECT t.tid, t.subject, p.message, f.name AS forumname, t.dateline FROM threads t
+      JOIN posts p ON p.tid = t.tid AND p.first = 1 JOIN forums f ON f.fid = t.fid
+      WHERE t.kind = 'article' OR t.digest = 1 ORDER BY t.dateline DESC, t.tid DESC LIMIT ?`),
+    ranking: db.prepare<[number], { tid: number; subject: string; dateline: number; views: number }>(
+      'SELECT tid, subject, dateline, views FROM threads ORDER BY views DESC, tid LIMIT ?'),
+  }
+
+  return {
+    db,
+    s,
+    listPage(kind: ListKind, viewer: number, limit: number, offset: number): PostRow[] {
+      return listPage.get(kind)!.rows.all({ viewer, limit, offset }) as PostRow[]
+    },
+    listCount(kind: ListKind, viewer: number): number {
+      return (listPage.get(kind)!.count.get({ viewer }) as { n: number }).n
+    },
+  }
+}
+
+export type Model = ReturnType<typeof createModel>
