@@ -1,6 +1,9 @@
 // The demo forum site: one Hono app with a sub-app per topic.
 import { Hono, type MiddlewareHandler } from 'hono'
 import { createAdminApp } from './admin'
+import { createPagesApp } from './pages/app'
+import { createPicturesApp } from './pictures/app'
+import { createWeatherApp } from './weather/app'
 import { createApiApp } from './api'
 import type { SiteContext } from './context'
 import { createProviderApp } from './provider'
@@ -50,7 +53,8 @@ export function createSiteApp(ctx: SiteContext): Hono {
   app.route('/', createApiApp(ctx))
   app.route('/admin', createAdminApp(ctx))
   app.route('/provider', createProviderApp(ctx))
-  // Site pages, pictures and the weather stand-in mount here:
-  // app.route('/', createPagesApp(ctx)); app.route('/', createPicturesApp(...)); app.route('/weather', ...)
+  app.route('/', createPagesApp(ctx))
+  app.route('/', createPicturesApp({ siteUrl: () => ctx.publicUrl, appOrigins: ctx.appOrigins }))
+  app.route('/weather', createWeatherApp({ appOrigins: ctx.appOrigins, key: () => String(ctx.settings().mapkey ?? '') }))
   return app
 }

@@ -3,7 +3,7 @@ import { createCatalogue } from './catalogue'
 import { allowAppOrigin } from './cors'
 
 export interface PicturesOptions {
-  siteUrl: string
+  siteUrl: () => string
   appOrigins: readonly string[]
 }
 

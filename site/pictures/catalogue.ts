@@ -12,7 +12,8 @@ export interface Media {
 
 export interface CatalogueOptions {
   // Site base address ending in "/", used inside QR codes that point at the site.
-  siteUrl: string
+  // Read when a code is drawn: the address is known only once the server listens.
+  siteUrl: () => string
 }
 
 // The plain text inside the demo QR code that is not a link.
@@ -77,7 +78,7 @@ const TABLE: [RegExp, Maker, string][] = [
   [new RegExp(`^${PLUGIN}system/c0\\.png$`), () => draw.photoTip(), PNG],
   [numbered(qrThreadPath), (m, o) => {
     const tid = inRange(m[1], 1e9)
-    return tid === null ? null : qr(`${o.siteUrl}forum.php?mod=viewthread&tid=${tid}`)
+    return tid === null ? null : qr(`${o.siteUrl()}forum.php?mod=viewthread&tid=${tid}`)
   }, PNG],
   [new RegExp(`^${escape(qrTextPath)}$`), () => qr(QR_TEXT), PNG],
   [numbered(assets.avatarPath), withN(assets.AVATAR_COUNT, (n) => draw.avatar(n, assets.AVATAR_SIZE)), PNG],

@@ -6,7 +6,7 @@ import { createPicturesApp } from './app'
 import { THEMES } from './themes'
 
 const APP = 'http://127.0.0.1:5173'
-const app = createPicturesApp({ siteUrl: 'http://127.0.0.1:8787/', appOrigins: [APP] })
+const app = createPicturesApp({ siteUrl: () => 'http://127.0.0.1:8787/', appOrigins: [APP] })
 const get = (path: string, headers: Record<string, string> = { Origin: APP }) => app.request('/' + path, { headers })
 const png = async (res: Response) => PNG.sync.read(Buffer.from(await res.arrayBuffer()))
 

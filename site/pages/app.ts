@@ -1,0 +1,204 @@
+import { Hono, type Context } from 'hono'
+import type { ContentfulStatusCode } from 'hono/utils/http-status'
+import { userLogin } from '../api/account'
+import { makeRequest, Refusal } from '../api/core'
+import type { SiteContext } from '../context'
+import * as acc from './account'
+import { SITE_CSS, SITE_JS } from './assets'
+import { csp, readToken, renderPage, selfAddress, sessionUser, withToken, type Page, type PageRequest } from './layout'
+import { createQueries } from './queries'
+import * as v from './views'
+import { cleanText, createWrites } from './writes'
+
+export interface PagesOptions {
+  // Serve /test/poster (browser tests only); defaults to SITE_TEST=1.
+  testPages?: boolean
+}
+
+type Handler = (r: PageRequest) => Page | Promise<Page>
+const MAX_FORM = 32 * 1024
+
+function int(text: string | undefined): number | null {
+  if (text === undefined || !/^\d{1,9}$/.test(text)) return null
+  return Number(text)
+}
+
+// Which page an address names: script name, then its mod/do/ac fields.
+function route(script: string, r: PageRequest): Handler | null {
+  const mod = r.query('mod')
+  switch (script) {
+    case 'forum.php':
+      if (mod === 'viewthread') return v.threadPage
+      if (mod === 'forumdisplay') return v.forumPage
+      if (mod === 'guide') return v.guidePage
+      if (mod === 'post') return r.query('action') === 'reply' ? v.threadPage : (x) => v.newThreadPage(x)
+      if (mod === 'group') return (x) => v.groupPage(x, x.int('fid'))
+      if (mod === '' || mod === 'index' || mod === 'forumlist') return v.forumIndexPage
+      return () => acc.genericPage('社区')
+    case 'home.php':
+      return homeRoute(r)
+    case 'group.php':
+      return r.int('gid') !== null || r.int('fid') !== null ? (x) => v.groupPage(x, x.int('gid') ?? x.int('fid')) : v.groupIndexPage
+    case 'portal.php':
+      return v.portalPage
+    case 'search.php':
+      return v.searchPage
+    case 'member.php':
+      if (mod === 'logging' && r.query('action') === 'login') return (x) => acc.loginPage(x)
+      if (mod === 'register') return () => acc.genericPage('注册', '请在 App 的登录页点按“注册”，用手机号完成注册。')
+      return () => acc.genericPage('账号')
+    case 'misc.php':
+      return mod === 'faq' ? acc.faqPage : () => acc.genericPage('站点服务')
+    case 'plugin.php':
+      return pluginRoute(r)
+    default:
+      return null
+  }
+}
+
+function homeRoute(r: PageRequest): Handler {
+  const mod = r.query('mod')
+  if (mod === 'space') {
+    const act = r.query('do')
+    if (act === 'pm') return acc.pmPage
+    if (act === 'notice') return acc.noticePage
+    if (act === 'favorite') return v.favoritesPage
+    if (act === 'friend') return v.friendsPage
+    const uid = r.int('uid') ?? r.user?.uid ?? null
+    if (uid === null) return (x) => v.needLogin(x, '个人空间')
+    if (act === 'thread') return (x) => v.userThreadsPage(x, uid)
+    return (x) => v.spacePage(x, uid)
+  }
+  if (mod === 'spacecp') {
+    const ac = r.query('ac')
+    if (ac === 'promotion') return acc.promotionPage
+    if (ac === 'credit') return acc.creditPage
+    const titles: Record<string, string> = { profile: r.query('op') === 'verify' ? '实名认证' : '个人资料', usergroup: '用户组', invite: '邀请好友' }
+    return () => acc.genericPage(titles[ac] ?? '设置')
+  }
+  const titles: Record<string, string> = { medal: '勋章中心', task: '任务中心' }
+  return () => acc.genericPage(titles[mod] ?? '个人中心')
+}
+
+function pluginRoute(r: PageRequest): Handler {
+  const id = r.query('id')
+  if (id === 'zorvex_appmanage') {
+    if (r.query('act') === 'xyh5') return acc.agreementPage
+    if (r.query('act') === 'demo') return acc.demoPage
+  }
+  const titles: Record<string, string> = { zorvex_sign: '每日签到', zorvex_upavatar: '上传头像', zorvex_manage: '门户' }
+  return () => acc.genericPage(titles[id] ?? '站点服务')
+}
+
+export function createPagesApp(ctx: SiteContext, options: PagesOptions = {}): Hono {
+  const q = createQueries(ctx.db)
+  const writes = createWrites(ctx.db)
+  const testPages = options.testPages ?? process.env.SITE_TEST === '1'
+  const app = new Hono()
+
+  const request = (c: Context, token: string): PageRequest => {
+    const url = new URL(c.req.url)
+    const user = sessionUser(ctx, token)
+    return {
+      ctx, q, c, user,
+      token: user ? token : '',
+      self: selfAddress(url),
+      link: (path) => withToken(path, user ? token : ''),
+      query: (name) => url.searchParams.get(name) ?? '',
+      int: (name) => int(url.searchParams.get(name) ?? undefined),
+    }
+  }
+
+  const send = (c: Context, r: PageRequest, page: Page) => {
+    c.header('Content-Security-Policy', csp(ctx.appOrigins))
+    c.header('Referrer-Policy', 'same-origin')
+    c.header('Cache-Control', 'no-store')
+    return c.html(renderPage(r, page), (page.status ?? 200) as ContentfulStatusCode)
+  }
+
+  const show = async (c: Context, r: PageRequest, handler: Handler) => {
+    try {
+      return send(c, r, await handler(r))
+    } catch (err) {
+      ctx.log(`[pages] ${c.req.method} ${c.req.path}: ${err instanceof Error ? err.message : String(err)}`)
+      return send(c, r, { ...acc.genericPage('出错了', '页面暂时无法打开，请稍后再试。'), status: 500 })
+    }
+  }
+
+  const form = async (c: Context): Promise<Record<string, string> | null> => {
+    if (Number(c.req.header('Content-Length') ?? 0) > MAX_FORM) return null
+    // A sign-in or post made from another site's page is refused.
+    const origin = c.req.header('Origin')
+    if (origin !== undefined && origin !== new URL(ctx.publicUrl).origin && origin !== new URL(c.req.url).origin) return null
+    const body = await c.req.parseBody()
+    const out: Record<string, string> = {}
+    for (const [k, val] of Object.entries(body)) if (typeof val === 'string') out[k] = val
+    return out
+  }
+
+  app.get('/assets/site.css', (c) => c.body(SITE_CSS, 200, { 'Content-Type': 'text/css; charset=utf-8', 'Cache-Control': 'public, max-age=3600' }))
+  app.get('/assets/site.js', (c) => c.body(SITE_JS, 200, { 'Content-Type': 'text/javascript; charset=utf-8', 'Cache-Control': 'public, max-age=3600' }))
+
+  if (testPages) {
+    app.get('/test/poster', (c) => show(c, request(c, ''), acc.posterPage))
+  }
+
+  app.post('/member.php', async (c, next) => {
+    const r = request(c, '')
+    if (r.query('mod') !== 'logging' || r.query('action') !== 'login') return next()
+    const body = await form(c)
+    if (!body) return send(c, r, { ...acc.loginPage(r, '请求无效，请重试'), status: 400 })
+    const name = (body.username ?? '').trim()
+    if (name === '' || (body.password ?? '') === '') return send(c, r, acc.loginPage(r, '请输入用户名和密码', name))
+    try {
+      const reply = await userLogin(makeRequest(ctx, c, new URLSearchParams({ mobile: name, password: body.password ?? '' })))
+      const data = reply.data as { token?: unknown; username?: unknown }
+      if (typeof data.token !== 'string') throw new Refusal(1000, '登录失败')
+      return send(c, request(c, data.token), acc.loggedInPage(String(data.username ?? name), data.token))
+    } catch (err) {
+      if (!(err instanceof Refusal)) throw err
+      return send(c, r, acc.loginPage(r, err.message, name))
+    }
+  })
+
+  app.post('/forum.php', async (c, next) => {
+    const url = new URL(c.req.url)
+    const action = url.searchParams.get('action')
+    if (url.searchParams.get('mod') !== 'post' || (action !== 'newthread' && action !== 'reply')) return next()
+    const body = await form(c)
+    const r = request(c, (body?.token ?? readToken(url)).trim())
+    if (!body) return send(c, r, { ...acc.genericPage('提交失败', '请求无效，请返回重试。'), status: 400 })
+    if (!r.user) return send(c, r, { ...v.needLogin(r, action === 'reply' ? '回复' : '发帖'), status: 403 })
+    const now = ctx.now()
+    if (action === 'reply') {
+      const tid = r.int('tid')
+      if (tid === null || !q.thread.get(tid)) return send(c, r, v.notFound('这个帖子'))
+      const message = cleanText(body.message, 2000)
+      if (message === null) return send(c, r, { ...v.threadPage(r), status: 400 })
+      const pid = writes.reply(tid, r.user.uid, message, now)
+      return c.redirect(r.link(`forum.php?mod=viewthread&tid=${tid}&pid=${pid}`) + `#pid${pid}`, 303)
+    }
+    const fid = int(body.fid)
+    const subject = cleanText(body.subject, 80)
+    const message = cleanText(body.message, 10000)
+    const kept = { fid: fid ?? undefined, subject: body.subject ?? '', message: body.message ?? '' }
+    if (fid === null || !q.forum.get(fid)) return send(c, r, v.newThreadPage(r, '请选择版块', kept))
+    if (subject === null) return send(c, r, v.newThreadPage(r, '标题不能为空，最多 80 个字', kept))
+    if (message === null) return send(c, r, v.newThreadPage(r, '内容不能为空，最多 10000 个字', kept))
+    const tid = writes.newThread(fid, r.user.uid, subject, message, now)
+    return c.redirect(r.link(`forum.php?mod=viewthread&tid=${tid}`), 303)
+  })
+
+  app.get('/:script{[a-z]+\\.php}', async (c, next) => {
+    const url = new URL(c.req.url)
+    const script = c.req.param('script')
+    // The plug-in's API and the SMS call share this address; they are not pages.
+    if (script === 'plugin.php' && (url.searchParams.has('api') || url.searchParams.get('id') === 'zorvex_login:api')) return next()
+    const r = request(c, readToken(url))
+    const handler = route(script, r)
+    if (!handler) return next()
+    return show(c, r, handler)
+  })
+
+  return app
+}
