@@ -255,7 +255,7 @@ export async function seedDatabase(db: DB, opts: { password: string; now?: numbe
       }
       for (let r = 0; r < replyCount; r++) {
         const rpid = ++pid
-        const at = dateline + int(60, 3 * DAY)
+        const at = dateline + int(60, Math.max(120, Math.min(3 * DAY, now - dateline)))
         const supporters = sample(int(0, 4), uids)
         lastpost = Math.max(lastpost, Math.min(at, now))
         q.post.run(rpid, tid, 0, pick(uids), pick(REPLIES), supporters.length, Math.min(at, now))
@@ -282,10 +282,10 @@ export async function seedDatabase(db: DB, opts: { password: string; now?: numbe
     const talk = ['在吗？', '上次说的那家店我去了，确实不错！', '周末有空一起拍照吗？', '好的，没问题。', '谢谢你的推荐～',
       '帖子里的照片是用什么相机拍的？', '哈哈，改天请你喝咖啡。', '活动报名截止到周五哦。', '收到，我看看时间。']
     for (const other of [1, 3, 5, 6, 8, 10, 12, 14, 16, 18]) {
-      let t = now - int(2, 20) * DAY
+      let t = now - int(3, 20) * DAY
       const count = int(2, 6)
       for (let i = 0; i < count; i++) {
-        t += int(60, DAY)
+        t += int(600, Math.floor(DAY / 2))
         const fromDemo = chance(0.5)
         const last = i === count - 1
         q.pm.run(fromDemo ? DEMO : other, fromDemo ? other : DEMO, pick(talk), !fromDemo && last && other % 4 !== 0 ? 1 : 0, Math.min(t, now))
