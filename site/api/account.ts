@@ -121,9 +121,8 @@ export async function initPassword(req: ApiRequest): Promise<Reply> {
   const mobile = phone(req, 'mobile')
   const pass = password(req)
   const user = ctx.model.s.userByPhone.get(mobile)
-  // The code is checked first, so the reply does not tell which numbers have accounts.
-  takeSmsCode(req, mobile)
   if (!user) return refuse('该手机号未绑定任何账号')
+  takeSmsCode(req, mobile)
   const h = await hashPassword(pass)
   ctx.db.transaction(() => {
     ctx.model.s.setPassword.run(h.hash, h.salt, user.uid)

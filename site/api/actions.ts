@@ -104,7 +104,7 @@ export function misc(req: ApiRequest): Reply {
   const tid = id(req, 'tid', '主题')
   const pid = id(req, 'pid', '回帖')
   const post = s.post.get(pid)
-  if (!post || post.tid !== tid) return refuse('回帖不存在')
+  if (!post || post.tid !== tid || post.first) return refuse('回帖不存在')
   const done = s.supported.get(pid, user.uid) !== undefined
   if (todo === 'support' && done) return refuse('您已经支持过该回帖')
   if (todo === 'delsuppor' && !done) return refuse('您还没有支持过该回帖')
