@@ -1,0 +1,188 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import {
+  dragLineLeft, placeLine, PullTracker, pullOffset, Swiper, swipeTarget, TabsLine, type RefreshPager, type TabsPager,
+} from '@/components/g_tabs/gestures'
+
+// Three tabs of 100 px side by side: centres 50, 150, 250.
+const tabs = [{ left: 0, width: 100 }, { left: 100, width: 100 }, { left: 200, width: 100 }]
+
+describe('underline arithmetic', () => {
+  it.each([
+    // from tab, drag dx, view width, line width → underline left
+    [0, 187.5, 375, 12, 100 - 6], // half a window towards tab 1: centre 100
+    [0, 375, 375, 12, 150 - 6],
+    [1, -375, 375, 12, 50 - 6],
+    [2, 375, 375, 12, 250 + 200 - 6], // no tab beyond the last: 200 px past its centre
+    [0, -187.5, 375, 12, 50 - 100 - 6],
+    [1, 187.5, 375, 0.5, 200 - 25], // a fraction of the tab's own width
+  ])('dragging from tab %i by %f px', (c, dx, view, lineWidth, left) => {
+    expect(dragLineLeft(tabs, c, dx, view, lineWidth)).toBeCloseTo(left)
+  })
+
+  it('does nothing without the geometry of the current tab', () => {
+    expect(dragLineLeft([{}], 0, 50, 375, 12)).toBeNull()
+    expect(placeLine([{}, ...tabs], 0, 12, 375)).toBeNull()
+  })
+
+  it.each([
+    // tab, changeLine → width/left only when the line is to change (or for tab 0)
+    [1, undefined, { width: 12, left: 144, scrollLeft: 0 }],
+    [1, false, { scrollLeft: 0 }],
+    [0, false, { width: 12, left: 44, scrollLeft: 0 }],
+  ])('placing under tab %i (changeLine %s)', (n, changeLine, expected) => {
+    expect(placeLine(tabs, n, 12, 375, changeLine)).toEqual(expected)
+  })
+
+  it('centres a far tab in the strip but never scrolls it before its start', () => {
+    const many = Array.from({ length: 9 }, (_, i) => ({ left: i * 100, width: 100 }))
+    expect(placeLine(many, 6, 12, 375)?.scrollLeft).toBe(650 - 187.5)
+    expect(placeLine(many, 1, 12, 375)?.scrollLeft).toBe(0)
+  })
+
+  it('the line follows a swipe and is placed when the swipe ends; a fresh measure centres the strip', () => {
+    const line = document.createElement('div')
+    const pager: TabsPager = {
+      setLineWidth: vi.fn(), setScrollLeft: vi.fn(), setTabsInfoChangeBl: vi.fn(), setSwiperCurrent: vi.fn(), setCurrent: vi.fn(),
+    }
+    const view = new TabsLine(line, pager)
+    view.viewWidth = 375
+    view.lineWidth = 12
+    view.current = 1
+    view.tabsInfoChange(tabs, true)
+    expect(pager.setTabsInfoChangeBl).toHaveBeenCalledOnce()
+    expect(pager.setScrollLeft).toHaveBeenLastCalledWith({ scrollLeft: 0, tabsChange: true })
+    expect(pager.setLineWidth).not.toHaveBeenCalled() // on a page other than the first, the next swipe places it
+    view.transition(187.5)
+    expect(line.style.transform).toBe('translate3d(194px, 0, 0)')
+    view.swiperChange(2)
+    expect(pager.setSwiperCurrent).toHaveBeenCalledWith({ current: 2 })
+    view.animationfinish(2)
+    expect(line.style.transform).toBe('translate3d(244px, 0, 0)')
+    expect(pager.setLineWidth).toHaveBeenCalledWith(12)
+    expect(pager.setCurrent).toHaveBeenCalledWith({ current: 2 })
+  })
+})
+
+describe('pull to refresh', () => {
+  let container: HTMLElement
+  let image: HTMLElement
+  let pager: RefreshPager & { calls: unknown[][] }
+  let pull: PullTracker
+
+  beforeEach(() => {
+    vi.useFakeTimers()
+    container = document.createElement('div')
+    image = document.createElement('div')
+    const calls: unknown[][] = []
+    pager = {
+      calls,
+      // the pager answers through the change observers, as it does in the app
+      setReadyRefresh: (v) => { calls.push(['ready', v.readyRefresh]); pull.readyRefreshChange(v.readyRefresh) },
+      setRefreshShow: (v) => { calls.push(['show', v.refreshShow]); pull.refreshShowChange(v.refreshShow) },
+      setRefreshStatus: (code) => { calls.push(['status', code]); pull.refreshStatusChange(code) },
+    }
+    pull = new PullTracker(container, image, pager)
+    pull.refreshDistanceChange(80)
+  })
+  afterEach(() => { vi.useRealTimers() })
+
+  it('follows the finger at half speed and asks for "release" past the distance', () => {
+    pull.start(100)
+    expect(pull.move(260)).toBe(true)
+    expect(container.style.transform).toBe('translate3d(0, 80px, 0)')
+    expect(image.style.transform).toBe('rotate(800deg)')
+    expect(pull.state.refreshStatus).toBe(2)
+    pull.move(200)
+    expect(pull.state.refreshStatus).toBe(1)
+    expect(pager.calls).toEqual([['ready', true], ['show', true], ['status', 2], ['status', 1]])
+  })
+
+  it('release short of the distance slides back and loads nothing', () => {
+    pull.start(0)
+    pull.move(158) // 79 px
+    pull.end()
+    expect(pager.calls.filter(([k]) => k === 'status')).toEqual([])
+    expect(pager.calls.slice(-2)).toEqual([['ready', false], ['show', false]])
+    expect(container.style.transform).toBe('translate3d(0, 0, 0)')
+    expect(container.style.transition).toContain('0.3s')
+  })
+
+  it('release at the distance holds the indicator open until the page reports, then closes a second later', () => {
+    pull.start(0)
+    pull.move(160)
+    pull.end()
+    expect(pull.state.refreshStatus).toBe(3)
+    expect(container.style.transform).toBe('translate3d(0, 80px, 0)')
+    pull.start(0)
+    expect(pull.move(300)).toBe(false) // moves while refreshing leave the container alone
+    expect(container.style.transform).toBe('translate3d(0, 80px, 0)')
+    pager.setRefreshStatus(5)
+    vi.advanceTimersByTime(999)
+    expect(pull.state.refreshStatus).toBe(5)
+    vi.advanceTimersByTime(1)
+    expect(pull.state.refreshStatus).toBe(6)
+    expect(container.style.transform).toBe('translate3d(0, 0, 0)')
+  })
+
+  it('above the start point the container rests at 0 and the page may scroll up', () => {
+    pull.start(300)
+    expect(pull.move(200)).toBe(false)
+    expect(container.style.transform).toBe('translate3d(0, 0, 0)')
+    expect(pager.calls).toEqual([])
+    pull.move(320)
+    pull.move(250)
+    pull.end()
+    expect(pager.calls.filter(([k]) => k === 'status')).toEqual([])
+  })
+
+  it('a page that is not at its top is not pulled', () => {
+    pull.curReadyRefreshChange(false)
+    pull.start(0)
+    expect(pull.move(400)).toBe(false)
+    pull.end()
+    expect(container.style.transform).toBe('')
+    expect(pager.calls).toEqual([])
+  })
+
+  it.each([
+    [0, 100], [10, 30], [50, 0],
+  ])('offset for a finger from %i to %i', (start, y) => {
+    expect(pullOffset(start, y)).toBe(Math.max(0, (y - start) / 2))
+  })
+})
+
+describe('swiping', () => {
+  it.each([
+    // page, drag px, width, ms, count → page
+    [0, -200, 375, 600, 3, 1], // past half a page
+    [0, -150, 375, 600, 3, 0], // slow and short: back
+    [1, 40, 375, 200, 3, 0], // a flick moves one page
+    [0, 300, 375, 600, 3, 0], // nothing before the first page
+    [2, -300, 375, 100, 3, 2], // nor after the last
+  ])('from page %i a drag of %i px settles on the right page', (page, drag, width, ms, count, expected) => {
+    expect(swipeTarget(page, drag, width, ms, count)).toBe(expected)
+  })
+
+  it('drags the track, reports the move and comes to rest on the next page', () => {
+    let now = 0
+    const frames: ((t: number) => void)[] = []
+    const clock = { now: () => now, request: (fn: (t: number) => void) => frames.push(fn), cancel: vi.fn() }
+    const track = document.createElement('div')
+    const events = { transition: vi.fn(), change: vi.fn(), animationfinish: vi.fn() }
+    const swiper = new Swiper(track, events, clock)
+    swiper.count = 3
+    swiper.width = 375
+    swiper.start(300)
+    swiper.move(100)
+    expect(track.style.transform).toBe('translate3d(-200px, 0, 0)')
+    expect(events.transition).toHaveBeenLastCalledWith(200)
+    now = 500
+    swiper.end()
+    expect(events.change).toHaveBeenCalledWith(1)
+    while (frames.length) { now += 16; frames.shift()?.(now) }
+    expect(track.style.transform).toBe('translate3d(-375px, 0, 0)')
+    expect(events.transition).toHaveBeenLastCalledWith(375)
+    expect(events.animationfinish).toHaveBeenCalledWith(1)
+    expect(swiper.index).toBe(1)
+  })
+})
