@@ -1,0 +1,127 @@
+// Local key-value storage: values keep their type, a full store gives up the picture cache first
+// and never the session or other data.
+
+export interface StorageLike {
+  readonly length: number
+  key(index: number): string | null
+  getItem(key: string): string | null
+  setItem(key: string, value: string): void
+  removeItem(key: string): void
+  clear(): void
+}
+
+export interface StorageInfo {
+  keys: string[]
+  /** KB in use: key and value lengths in UTF-16 code units, two bytes each. */
+  currentSize: number
+  limitSize: number
+}
+
+export const PICTURE_CACHE_MARK = 'zorvexcach_'
+const LIMIT_KB = 5120
+
+function memoryStorage(): StorageLike {
+  const map = new Map<string, string>()
+  return {
+    get length() { return map.size },
+    key: (i) => [...map.keys()][i] ?? null,
+    getItem: (k) => map.get(k) ?? null,
+    setItem: (k, v) => { map.set(k, String(v)) },
+    removeItem: (k) => { map.delete(k) },
+    clear: () => map.clear(),
+  }
+}
+
+function browserStorage(): StorageLike {
+  try {
+    const s = window.localStorage
+    const probe = '__probe__'
+    s.setItem(probe, probe)
+    s.removeItem(probe)
+    return s
+  } catch {
+    return memoryStorage()
+  }
+}
+
+function decode(raw: string | null): unknown {
+  if (raw === null) return undefined
+  try {
+    return JSON.parse(raw) as unknown
+  } catch {
+    // a value written by something else as plain text
+    return raw
+  }
+}
+
+export function createStorage(backend: StorageLike) {
+  const keys = (): string[] => {
+    const out: string[] = []
+    for (let i = 0; i < backend.length; i++) {
+      const k = backend.key(i)
+      if (k !== null) out.push(k)
+    }
+    return out
+  }
+  const dropPictureCache = (): boolean => {
+    const cached = keys().filter((k) => k.includes(PICTURE_CACHE_MARK))
+    cached.forEach((k) => backend.removeItem(k))
+    return cached.length > 0
+  }
+  const get = (key: string): unknown => {
+    try {
+      return decode(backend.getItem(key))
+    } catch {
+      return undefined
+    }
+  }
+  const set = (key: string, value: unknown): boolean => {
+    const text = JSON.stringify(value === undefined ? null : value)
+    try {
+      backend.setItem(key, text)
+      return true
+    } catch {
+      if (!dropPictureCache()) return false
+      try {
+        backend.setItem(key, text)
+        return true
+      } catch {
+        return false
+      }
+    }
+  }
+  const remove = (key: string): void => {
+    try {
+      backend.removeItem(key)
+    } catch {
+      // nothing to do: the key is gone or the store is unreachable
+    }
+  }
+  const info = (): StorageInfo => {
+    const all = keys()
+    let units = 0
+    for (const k of all) units += k.length + (backend.getItem(k)?.length ?? 0)
+    return { keys: all, currentSize: (units * 2) / 1024, limitSize: LIMIT_KB }
+  }
+  return {
+    get,
+    set,
+    remove,
+    clear: (): void => { try { backend.clear() } catch { /* unreachable store */ } },
+    keys,
+    info,
+    getAsync: (key: string): Promise<unknown> => Promise.resolve().then(() => get(key)),
+    setAsync: (key: string, value: unknown): Promise<boolean> => Promise.resolve().then(() => set(key, value)),
+    removeAsync: (key: string): Promise<void> => Promise.resolve().then(() => remove(key)),
+  }
+}
+
+export type AppStorage = ReturnType<typeof createStorage>
+
+export const storage: AppStorage = createStorage(typeof window === 'undefined' ? memoryStorage() : browserStorage())
+
+/** The stored session token, or the empty text. */
+export function storedToken(): string {
+  const t = storage.get('TOKEN')
+  return typeof t === 'string' ? t : ''
+}
