@@ -18,17 +18,21 @@ function load(bodyAttrs: string, inner: string, framed = true) {
   return { posted, document, status: () => document.getElementById('msg-status')?.textContent }
 }
 
+const click = (document: Window['document'], id: string): void => {
+  (document.getElementById(id) as unknown as { click(): void } | null)?.click()
+}
+
 describe('page script', () => {
   it('posts a button message once to each app origin, never to "*"', () => {
     const msg = { datatype: 'h5Back', page: '/pages/home/home' }
     const { posted, document } = load('', `<button id="b" data-msg='${JSON.stringify(msg)}'><span id="inner">返回我的</span></button>`)
-    (document.getElementById('inner') as unknown as HTMLElement | null)?.click()
+    click(document, 'inner')
     expect(posted).toEqual(ORIGINS.map((o) => [msg, o]))
   })
 
   it('offers a tapped picture by its data-save address', () => {
     const { posted, document } = load('', '<img id="p" src="static/pic/1.jpg" data-save="static/pic/1.jpg">')
-    (document.getElementById('p') as unknown as HTMLElement | null)?.click()
+    click(document, 'p')
     expect(posted[0]).toEqual([{ datatype: 'h5saveImage', imgSrc: 'static/pic/1.jpg' }, ORIGINS[0]])
   })
 
@@ -40,7 +44,7 @@ describe('page script', () => {
 
   it('posts nothing when the page is not inside the app', () => {
     const { posted, status, document } = load('data-login-token="tok123"', '<button id="b" data-msg=\'{"datatype":"userlogout"}\'>退出登录</button>', false)
-    (document.getElementById('b') as unknown as HTMLElement | null)?.click()
+    click(document, 'b')
     expect(posted).toEqual([])
     expect(status()).toBe('请在 App 中打开本页')
   })
