@@ -1,0 +1,100 @@
+// The site's HTTP client: decorates every request with the session and the client's identity and
+// turns the two reserved reply codes into the prompt and the toast before a caller sees anything.
+import { createHttpClient, fieldEntries, TransportError, type Fields, type HttpClient, type HttpRequest } from '@/shell/http'
+import { SITE_URL } from '@/shell/site'
+import { storage, storedToken } from '@/shell/storage'
+import { appInfo, parseUserAgent } from '@/shell/system'
+import { NETWORK_TIMEOUT, showModal, toast } from '@/shell/ui'
+import { readNumber, readText } from '@/api/read'
+
+export type { Fields } from '@/shell/http'
+
+export interface Envelope {
+  code: number
+  msg: string
+  data: unknown
+}
+
+export const API_BASE = SITE_URL + 'plugin.php?id=zorvex_appmanage&api='
+export const SMS_BASE = SITE_URL + 'plugin.php?id='
+export const SMS_PATH = 'zorvex_login:api&api=smssend&act=sms_send'
+export const EXPIRED_PROMPT_DELAY = 500
+
+// These travel in the form body only: addresses end up in logs and histories.
+const SECRET_FIELDS = new Set(['password', 'code', 'access_token', 'openid', 'unionid', 'token'])
+
+function clientType(): string {
+  try {
+    return parseUserAgent(navigator.userAgent).osName
+  } catch {
+    return ''
+  }
+}
+
+export function decorate(req: HttpRequest): HttpRequest {
+  const headers: Record<string, string> = { ...req.headers, TOKEN: storedToken() }
+  let baseUrl = req.baseUrl
+  if (req.path === SMS_PATH) baseUrl = SMS_BASE
+  let query = req.query
+  if (req.method === 'POST') {
+    headers['content-type'] = 'application/x-www-form-urlencoded'
+    query = [...req.query, ...req.body.filter(([k]) => !SECRET_FIELDS.has(k))]
+  }
+  headers.cid = ''
+  headers.clienttype = clientType()
+  headers.appid = appInfo.packageId
+  return { ...req, baseUrl, headers, query }
+}
+
+function openLoginPage(): void {
+  void import('@/shell/router').then(({ navigateTo }) => navigateTo('/pages/login/login'))
+}
+
+function promptExpired(msg: string): void {
+  setTimeout(() => {
+    storage.remove('TOKEN')
+    void showModal({ title: '登录提示', content: msg || '请先登录' }).then(({ confirm }) => {
+      if (confirm) openLoginPage()
+    })
+  }, EXPIRED_PROMPT_DELAY)
+}
+
+export function readEnvelope(body: unknown): Envelope | null {
+  if (typeof body !== 'object' || body === null || Array.isArray(body)) return null
+  const b = body as Record<string, unknown>
+  return { code: readNumber(b.code, NaN), msg: readText(b.msg), data: b.data }
+}
+
+export function createSiteClient(client: HttpClient) {
+  async function send(method: 'GET' | 'POST', path: string, fields: Fields | undefined): Promise<Envelope | false> {
+    if (path.includes('://')) throw new Error('an API path never names another site')
+    let reply
+    try {
+      const entries = fieldEntries(fields)
+      reply = await client.request(method === 'GET' ? { path, method, query: entries } : { path, method, body: entries })
+    } catch (err) {
+      toast(NETWORK_TIMEOUT, { duration: 2000 })
+      throw err instanceof TransportError ? err : new TransportError('no reply')
+    }
+    const envelope = readEnvelope(reply.body)
+    if (!envelope) {
+      toast(NETWORK_TIMEOUT, { duration: 2000 })
+      throw new TransportError('no envelope')
+    }
+    if (envelope.code === 1001) {
+      promptExpired(envelope.msg)
+      return false
+    }
+    if (envelope.code === 1000) {
+      toast(envelope.msg, { duration: 2000 })
+      return false
+    }
+    return envelope
+  }
+  return {
+    get: (path: string, options?: { params?: Fields }) => send('GET', path, options?.params),
+    post: (path: string, fields?: Fields) => send('POST', path, fields),
+  }
+}
+
+export const http = createSiteClient(createHttpClient({ baseUrl: API_BASE, timeout: 60000, onRequest: decorate }))

@@ -1,0 +1,3 @@
+import { getOp } from '@/api/operation'
+
+export const getPmList = getOp('getnewmsg&act=getPmList', { filter: 'getnewmsg' })

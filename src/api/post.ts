@@ -1,0 +1,3 @@
+import { getOp } from '@/api/operation'
+
+export const getIndexList = getOp('getpost&act=getIndexList', { orderid: '', perpage: '', page: 1 })

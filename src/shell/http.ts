@@ -1,0 +1,96 @@
+// The request client on fetch: a settings step, request and reply interceptors and a time-out.
+
+export type Fields = Record<string, string | number | boolean | null | undefined>
+
+export interface HttpRequest {
+  baseUrl: string
+  path: string
+  method: 'GET' | 'POST'
+  headers: Record<string, string>
+  /** Query fields appended to the address in order. */
+  query: [string, string][]
+  /** Form fields for the body of a POST. */
+  body: [string, string][]
+  timeout: number
+}
+
+export interface HttpReply {
+  status: number
+  body: unknown
+}
+
+export class TransportError extends Error {
+  constructor(reason: string) {
+    super(reason)
+    this.name = 'TransportError'
+  }
+}
+
+export function encodeFields(fields: [string, string][]): string {
+  return fields.map(([k, v]) => `${k}=${encodeURIComponent(v)}`).join('&')
+}
+
+export function fieldEntries(fields: Fields | undefined): [string, string][] {
+  if (!fields) return []
+  return Object.entries(fields).map(([k, v]) => [k, v === null || v === undefined ? '' : String(v)])
+}
+
+export interface HttpClient {
+  request(req: Partial<HttpRequest> & { path: string }): Promise<HttpReply>
+}
+
+export function createHttpClient(settings: {
+  baseUrl: string
+  timeout?: number
+  onRequest?: (req: HttpRequest) => HttpRequest
+  fetchImpl?: typeof fetch
+}): HttpClient {
+  const fetchImpl = settings.fetchImpl ?? ((...args: Parameters<typeof fetch>) => fetch(...args))
+  return {
+    async request(partial) {
+      let req: HttpRequest = {
+        baseUrl: settings.baseUrl,
+        method: 'GET',
+        headers: {},
+        query: [],
+        body: [],
+        timeout: settings.timeout ?? 60000,
+        ...partial,
+      }
+      if (settings.onRequest) req = settings.onRequest(req)
+      const query = encodeFields(req.query)
+      const url = req.baseUrl + req.path + (query ? (req.baseUrl.includes('?') || req.path.includes('?') ? '&' : '?') + query : '')
+      const controller = new AbortController()
+      const timer = setTimeout(() => controller.abort(), req.timeout)
+      try {
+        const reply = await fetchImpl(url, {
+          method: req.method,
+          headers: req.headers,
+          body: req.method === 'POST' ? encodeFields(req.body) : undefined,
+          signal: controller.signal,
+          credentials: 'omit',
+        })
+        const text = await reply.text()
+        let body: unknown
+        try {
+          body = JSON.parse(text) as unknown
+        } catch {
+          throw new TransportError('unreadable reply')
+        }
+        return { status: reply.status, body }
+      } catch (err) {
+        if (err instanceof TransportError) throw err
+        throw new TransportError(controller.signal.aborted ? 'time-out' : 'no reply')
+      } finally {
+        clearTimeout(timer)
+      }
+    },
+  }
+}
+
+/** A plain GET to an outside service (no session, no credentials); answers the JSON body. */
+export async function getJson(url: string, query: Fields, timeout = 60000): Promise<unknown> {
+  const client = createHttpClient({ baseUrl: url, timeout })
+  const reply = await client.request({ path: '', query: fieldEntries(query) })
+  return reply.body
+}
