@@ -142,9 +142,9 @@ describe('bad input is refused and writes nothing', () => {
   })
 
   it('rejects form bodies that are too large or not form-encoded', async () => {
-    const send = (body: string, type: string) => site.app.request('http://site.test/plugin.php?id=zorvex_appmanage&api=login&act=userLogin', {
+    const send = async (body: string, type: string) => (await site.app.request('http://site.test/plugin.php?id=zorvex_appmanage&api=login&act=userLogin', {
       method: 'POST', headers: { 'content-type': type }, body,
-    }).then((r) => r.json())
+    })).json()
     expect(await send(`mobile=demo&password=${'x'.repeat(20000)}`, 'application/x-www-form-urlencoded')).toMatchObject({ code: 1000, msg: '提交的内容过长' })
     expect(await send('{"mobile":"demo","password":"demo123456"}', 'application/json')).toMatchObject({ code: 1000, msg: '请求格式错误' })
   })

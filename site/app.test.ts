@@ -1,0 +1,149 @@
+// @vitest-environment node
+// The settings endpoints, the switches they drive, and CORS towards the app.
+import { beforeEach, describe, expect, it } from 'vitest'
+import { isLoopback } from './admin'
+import { API, APP_ORIGIN, freshSite, type TestSite } from './testing'
+
+let site: TestSite
+beforeEach(async () => {
+  site = await freshSite()
+})
+
+const init = async () => (await site.call('init')).data
+const list = async (orderid: string) => (await site.call('getpost&act=getIndexList', { fields: { orderid, page: '1' } })).data
+
+describe('settings are for the loopback address only', () => {
+  it.each([
+    ['127.0.0.1', true], ['127.8.9.10', true], ['::1', true], ['::ffff:127.0.0.1', true],
+    ['10.0.0.5', false], ['::ffff:192.168.1.2', false], ['127.0.0.1.evil', false], ['', false],
+  ])('%s counts as loopback: %s', (address, expected) => {
+    expect(isLoopback(address)).toBe(expected)
+  })
+
+  it('trusts the socket, not forwarding headers', async () => {
+    const remote = { incoming: { socket: { remoteAddress: '10.0.0.5' } } }
+    const headers = { 'X-Forwarded-For': '127.0.0.1', 'X-Real-IP': '127.0.0.1' }
+    for (const [path, method] of [['/admin', 'GET'], ['/admin/reset', 'POST'], ['/admin/sms?phone=13800000001', 'GET']] as const) {
+      expect((await site.app.request(`http://site.test${path}`, { method, headers }, remote)).status).toBe(403)
+    }
+    expect((await site.app.request('http://site.test/admin')).status).toBe(403)
+    expect((await site.admin('')).status).toBe(200)
+  })
+
+  it('takes the HTML form only with the key of the page it served', async () => {
+    const page = await (await site.admin('')).text()
+    const key = /name="key" value="([0-9a-f]+)"/.exec(page)?.[1] ?? ''
+    const submit = (k: string) => site.admin('', {
+      method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ key: k, bbname: '表单改名', mode: 'single', default_style: 's6' }).toString(),
+    })
+    expect((await submit('forged')).status).toBe(403)
+    expect((await init()).bbname).not.toBe('表单改名')
+    expect((await submit(key)).status).toBe(303)
+    expect(await init()).toMatchObject({ bbname: '表单改名', default_style: 's6', appdata: { setIndex: { second_level_channel: 0 } } })
+  })
+})
+
+describe('switches', () => {
+  it.each([
+    ['single-list portal', { appdata: { setIndex: { second_level_channel: 0 } } }, { appdata: { setIndex: { second_level_channel: 0, user_interest: 1 } } }],
+    ['whole-site web mode', { alltpl: 1, assignUrl: 'http://site.test/forum.php' }, { alltpl: 1, assignUrl: 'http://site.test/forum.php' }],
+    ['theme', { default_style: 's7' }, { default_style: 's7' }],
+    ['providers off', { closeapple: 1, closeweixin: 1 }, { closeapple: 1, closeweixin: 1, closeqq: 0 }],
+    ['no launch advert', { StarCover: [] }, { StarCover: [] }],
+    ['no weather', { mapkey: '' }, { mapkey: '' }],
+  ])('%s reaches the configuration record, leaving the rest', async (_, patch, expected) => {
+    const res = await site.adminJson('/config', patch)
+    expect(res.status).toBe(200)
+    const data = await init()
+    expect(data).toMatchObject(expected)
+    expect(data.appdata.nav.length).toBeGreaterThan(0)
+    expect(data.siteurl).toBe('http://site.test/')
+  })
+
+  it('list styles and modules follow the settings', async () => {
+    await site.adminJson('/config', { listStyles: { newthread: 2 }, listModules: { newthread: ['post', 'html'], nocontent: [] } })
+    expect(await list('newthread')).toMatchObject({ poatStyle: 2, moduleList: [{ moduleName: 'post' }, { moduleName: 'html' }] })
+    expect((await list('nocontent')).moduleList).toEqual([])
+  })
+
+  it.each([
+    ['an unknown setting', { secret: 1 }],
+    ['a wrong type', { appdata: { setIndex: { second_level_channel: 'one' } } }],
+    ['a theme outside s1 to s9', { default_style: 's12' }],
+    ['an unknown module', { listModules: { nocontent: ['iframe'] } }],
+    ['an unknown list', { listStyles: { everything: 1 } }],
+    ['a prototype key', JSON.parse('{"__proto__": {"alltpl": 1}}')],
+    ['not an object', [1, 2]],
+  ])('refuses %s', async (_, patch) => {
+    const before = await init()
+    const res = await site.adminJson('/config', patch)
+    expect(res.status).toBe(400)
+    expect(await init()).toEqual(before)
+  })
+
+  it('takes JSON only, so another site\'s form cannot post settings', async () => {
+    const res = await site.admin('/config', { method: 'POST', headers: { 'content-type': 'text/plain' }, body: '{"alltpl":1}' })
+    expect(res.status).toBe(400)
+    expect((await init()).alltpl).toBe(0)
+  })
+
+  it('configuration overrides win over stored settings', async () => {
+    site = await freshSite({ config: '{"bbname":"测试站","appdata":{"setIndex":{"user_interest":0}}}' })
+    await site.adminJson('/config', { bbname: '后台改名' })
+    expect(await init()).toMatchObject({ bbname: '测试站', appdata: { setIndex: { user_interest: 0, second_level_channel: 1 } } })
+  })
+
+  it('reset brings back the seeded data and the default settings', async () => {
+    const token = await site.signIn()
+    await site.call('home_spacecp&ac=follow', { method: 'POST', token, fields: { op: 'add', fuid: '20' } })
+    await site.adminJson('/config', { alltpl: 1 })
+    expect((await site.admin('/reset', { method: 'POST' })).status).toBe(200)
+    expect((await init()).alltpl).toBe(0)
+    expect((await site.call('login&act=getUserInfoByToken', { method: 'POST', token })).code).toBe(1001)
+    const again = await freshSite()
+    // Same content as any fresh site, apart from salts and provider ids, which are random by design.
+    const content = (s: TestSite) => s.ctx.db.prepare('SELECT tid, subject, views FROM threads ORDER BY tid').all()
+    expect(content(site)).toEqual(content(again))
+  })
+
+  it('answers the last SMS code of a number for tests', async () => {
+    await site.call('/plugin.php?id=zorvex_login:api&api=smssend&act=sms_send', { fields: { send_type: '1', u_phone: '13912349999' } })
+    expect(await (await site.admin('/sms?phone=13912349999')).json()).toMatchObject({ ok: true, code: site.lastCode('13912349999'), used: false })
+    expect((await site.admin('/sms?phone=13900000000')).status).toBe(404)
+  })
+})
+
+describe('CORS', () => {
+  const preflight = (origin: string, path = `${API}init`) => site.app.request(`http://site.test${path}`, {
+    method: 'OPTIONS',
+    headers: { Origin: origin, 'Access-Control-Request-Method': 'POST', 'Access-Control-Request-Headers': 'token,cid,clienttype,appid,content-type' },
+  })
+
+  it('answers the app\'s preflight at once, for a day, with the client\'s headers', async () => {
+    const res = await preflight(APP_ORIGIN)
+    expect(res.status).toBe(204)
+    expect(res.headers.get('access-control-allow-origin')).toBe(APP_ORIGIN)
+    expect(res.headers.get('access-control-max-age')).toBe('86400')
+    const allowed = (res.headers.get('access-control-allow-headers') ?? '').toLowerCase().split(/,\s*/)
+    expect(allowed).toEqual(expect.arrayContaining(['token', 'cid', 'clienttype', 'appid', 'content-type']))
+  })
+
+  it.each([['another site', 'https://evil.example'], ['a look-alike', `${APP_ORIGIN}.evil.example`], ['a null origin', 'null']])(
+    'allows nothing to %s', async (_, origin) => {
+      expect((await preflight(origin)).headers.get('access-control-allow-origin')).toBeNull()
+      const res = await site.app.request(`http://site.test${API}init`, { headers: { Origin: origin } })
+      expect(res.headers.get('access-control-allow-origin')).toBeNull()
+    })
+
+  it('allows each of several app origins on replies, but never on the settings', async () => {
+    site = await freshSite({ appOrigin: `${APP_ORIGIN}, http://localhost:4173` })
+    for (const origin of [APP_ORIGIN, 'http://localhost:4173']) {
+      const res = await site.app.request(`http://site.test${API}init`, { headers: { Origin: origin } })
+      expect(res.headers.get('access-control-allow-origin')).toBe(origin)
+      expect(res.headers.get('vary')).toContain('Origin')
+    }
+    const admin = await site.app.request('http://site.test/admin/config', { headers: { Origin: APP_ORIGIN } }, { incoming: { socket: { remoteAddress: '127.0.0.1' } } })
+    expect(admin.headers.get('access-control-allow-origin')).toBeNull()
+  })
+})
