@@ -1,4 +1,4 @@
-import { createApp } from 'vue'
+import { createApp, type ComponentOptions } from 'vue'
 import PageHost from '@/shell/PageHost.vue'
 import { installShell } from '@/shell/lifecycle'
 import { store } from '@/store'
@@ -12,7 +12,7 @@ const app = createApp(PageHost)
 app.use(store)
 app.config.globalProperties.$helper = helperSet
 installShell(app)
-app.mixin(pageMixin)
+app.mixin(pageMixin as ComponentOptions)
 app.config.globalProperties.$showActionSheet = showActionSheet
 app.config.globalProperties.$jump = jump
 app.config.globalProperties.$debounce = debounceTap

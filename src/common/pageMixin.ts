@@ -71,7 +71,7 @@ export const pageMixin = defineComponent({
   },
   methods: {
     jmurl(e: string | LinkEvent, type = false): void {
-      debounceTap((arg: { e: string | LinkEvent; type: boolean }) => this.jmurl2(arg), { e, type }, 500)
+      debounceTap(this.jmurl2, { e, type }, 500)
     },
     jmurl2({ e, type = false }: { e: string | LinkEvent; type?: boolean }): void {
       let link: string

@@ -5,8 +5,10 @@ const SITE = 'https://bbs.example.com/'
 const signedIn = { appurl: SITE, uid: 15 }
 const signedOut = { appurl: SITE }
 
+type Case = [string, string, boolean, { appurl: string; uid?: number }, object]
+
 describe('link router', () => {
-  it.each([
+  it.each<Case>([
     ['empty link does nothing', '', false, signedIn, { kind: 'none' }],
     ['"#" does nothing', '#', false, signedIn, { kind: 'none' }],
     ['relative link gets the site base and stays in the app', 'forum.php?mod=viewthread&tid=7', false, signedIn,
@@ -14,7 +16,7 @@ describe('link router', () => {
     ['each site script name stays in the app', 'https://other.org/group.php?gid=1', false, signedIn,
       { kind: 'webview', url: 'https://other.org/group.php?gid=1' }],
     ...['home.php', 'portal.php', 'search.php', 'misc.php'].map((s) =>
-      [`${s} on another host stays in the app`, `https://other.org/${s}`, false, signedIn, { kind: 'webview', url: `https://other.org/${s}` }] as const),
+      [`${s} on another host stays in the app`, `https://other.org/${s}`, false, signedIn, { kind: 'webview', url: `https://other.org/${s}` }] as Case),
     ['the site host stays in the app', 'https://bbs.example.com/topic/3', false, signedIn, { kind: 'webview', url: 'https://bbs.example.com/topic/3' }],
     ['another host leaves the app', 'https://other.org/page', false, signedIn, { kind: 'external', url: 'https://other.org/page' }],
     ['"&web=2" keeps another host in the app', 'https://other.org/page?a=1&web=2', false, signedIn,

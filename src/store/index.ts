@@ -1,0 +1,59 @@
+import { createStore, type Store } from 'vuex'
+import type { InjectionKey } from 'vue'
+import { isRecord, readNumber, readText } from '@/api/read'
+import { buildTabList } from '@/store/tabbar'
+import type { AppData, RootState, TabMenuEntry, TavbarData } from '@/store/types'
+import common from '@/store/modules/common'
+import user from '@/store/modules/user'
+import post from '@/store/modules/post'
+
+export { setTavbar } from '@/store/tabbar'
+
+function menuOf(config: AppData): TabMenuEntry[] | null {
+  const menu = config.appdata?.bottom_menu_config
+  return Array.isArray(menu) ? menu : null
+}
+
+export function createAppStore(): Store<RootState> {
+  return createStore<RootState>({
+    state: () => ({
+      AppData: {},
+      TavbarData: { activeColor: '#ff9645', inactiveColor: '#aaaaaa', list: [] },
+    }),
+    getters: {
+      getAppData: (state) => state.AppData,
+      getTavbarData: (state) => state.TavbarData,
+    },
+    mutations: {
+      setAppData(state, record: unknown) {
+        const config = (isRecord(record) ? record : {}) as AppData
+        state.AppData = config
+        const menu = menuOf(config)
+        if (menu) state.TavbarData.list = buildTabList(menu, readText(config.siteurl))
+      },
+      setTavbarStyle(state, record: { activeColor?: string; inactiveColor?: string; style?: string } = {}) {
+        if (record.activeColor) state.TavbarData.activeColor = record.activeColor
+        if (record.inactiveColor) state.TavbarData.inactiveColor = record.inactiveColor
+        const menu = menuOf(state.AppData)
+        if (record.style && menu) state.TavbarData.list = buildTabList(menu, readText(state.AppData.siteurl), record.style)
+      },
+      setTavbarMsg(state) {
+        // Module states sit inside the root state under their names.
+        const counters = (state as RootState & { common?: { allNewPm?: { tabnewmsg?: unknown } } }).common?.allNewPm?.tabnewmsg
+        if (!isRecord(counters)) return
+        const follower = readNumber(counters.follower, 0)
+        const newmsg = readNumber(counters.newmsg, 0)
+        for (const item of state.TavbarData.list) {
+          if (item.pagePath === '/pages/home/home') item.count = follower
+          else if (item.pagePath === '/pages/notice/notice') item.count = newmsg
+        }
+      },
+    },
+    modules: { common, user, post },
+  })
+}
+
+export const store = createAppStore()
+export const key: InjectionKey<Store<RootState>> = Symbol('store')
+
+export type { TavbarData }

@@ -1,0 +1,61 @@
+import type { Module } from 'vuex'
+import { isRecord, looseEqual } from '@/api/read'
+import type { ListEdit, ListWrite, PostRecord, RootState } from '@/store/types'
+
+export interface PostState {
+  IndexList: Record<string, PostRecord[]>
+  IndexData: PostRecord[]
+  groupList: Record<string, PostRecord[]>
+}
+
+function write(lists: Record<string, PostRecord[]>, { fieldid, data, isconcat }: ListWrite): void {
+  const id = String(fieldid)
+  const items = (Array.isArray(data) ? data : []) as PostRecord[]
+  lists[id] = isconcat ? [...(lists[id] ?? []), ...items] : items
+}
+
+function applyEdit(entry: PostRecord, edit: ListEdit, singleField: boolean): void {
+  if (!singleField && Array.isArray(edit.field) && Array.isArray(edit.fieldval)) {
+    edit.field.forEach((name, n) => { entry[name] = (edit.fieldval as unknown[])[n] })
+  } else entry[String(edit.field)] = edit.fieldval
+}
+
+/** Edits every matching entry of every list: a post shown twice changes in both places. */
+export function editLists(lists: Iterable<PostRecord[] | undefined>, edit: ListEdit, singleField = false): void {
+  for (const list of lists) {
+    if (!Array.isArray(list)) continue
+    for (const entry of list) {
+      if (isRecord(entry) && looseEqual(entry[edit.filtrateField], edit.filtrateFieldVal)) applyEdit(entry, edit, singleField)
+    }
+  }
+}
+
+const post: Module<PostState, RootState> = {
+  namespaced: true,
+  state: () => ({ IndexList: {}, IndexData: [], groupList: {} }),
+  getters: {
+    getIndexListData: (s) => s.IndexList,
+    getIndexData: (s) => s.IndexData,
+    getGroupListData: (s) => s.groupList,
+  },
+  mutations: {
+    setIndexListData(s, record: ListWrite) {
+      write(s.IndexList, record)
+    },
+    setIndexData(s, list: unknown) {
+      s.IndexData = (Array.isArray(list) ? list : []) as PostRecord[]
+    },
+    editIndexListData(s, edit: ListEdit) {
+      // The single list is edited too, so a like there shows at once as well.
+      editLists([...Object.values(s.IndexList), s.IndexData], edit)
+    },
+    setGroupListData(s, record: ListWrite) {
+      write(s.groupList, record)
+    },
+    editGroupListData(s, edit: ListEdit) {
+      editLists(Object.values(s.groupList), edit, true)
+    },
+  },
+}
+
+export default post
