@@ -6,7 +6,7 @@ import { initSystem, getUserInfoByToken } from '@/api/system'
 import { isRecord } from '@/api/read'
 import { storage } from '@/shell/storage'
 import { appInfo, checkUpdate, getSystemInfo } from '@/shell/system'
-import { decorateUserAgent } from '@/shell/webview'
+import { decorateUserAgent } from '@/shell/userAgent'
 
 const UPDATE_CHECK_DELAY = 5000
 

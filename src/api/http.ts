@@ -1,6 +1,7 @@
 // The site's HTTP client: decorates every request with the session and the client's identity and
 // turns the two reserved reply codes into the prompt and the toast before a caller sees anything.
 import { createHttpClient, fieldEntries, TransportError, type Fields, type HttpClient, type HttpRequest } from '@/shell/http'
+import { navigateTo } from '@/shell/router'
 import { SITE_URL } from '@/shell/site'
 import { storage, storedToken } from '@/shell/storage'
 import { appInfo, parseUserAgent } from '@/shell/system'
@@ -46,15 +47,12 @@ export function decorate(req: HttpRequest): HttpRequest {
   return { ...req, baseUrl, headers, query }
 }
 
-function openLoginPage(): void {
-  void import('@/shell/router').then(({ navigateTo }) => navigateTo('/pages/login/login'))
-}
 
 function promptExpired(msg: string): void {
   setTimeout(() => {
     storage.remove('TOKEN')
     void showModal({ title: '登录提示', content: msg || '请先登录' }).then(({ confirm }) => {
-      if (confirm) openLoginPage()
+      if (confirm) void navigateTo('/pages/login/login')
     })
   }, EXPIRED_PROMPT_DELAY)
 }
