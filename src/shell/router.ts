@@ -1,6 +1,7 @@
 import { markRaw, shallowReactive, type Component, type ComponentPublicInstance } from 'vue'
 import { appRecord, ENTRY_ROUTE, PAGES, routeOf, type PageEntry } from '@/pageTable'
 import { callPageHook } from './lifecycle'
+import { toast } from './ui'
 
 // The page stack. Tab pages live once and are hidden, not destroyed; other pages live while they
 // are on the stack. The stack is mirrored in the address (#/pages/…) so that reload and the
@@ -599,7 +600,9 @@ function defaultHistory(): HistoryPort | null {
   return typeof window !== 'undefined' && typeof window.history?.pushState === 'function' ? browserHistory(window) : null
 }
 
-export const router = new Router({ history: defaultHistory() })
+export const PAGE_LOAD_FAILED = '页面加载失败，请检查网络'
+
+export const router = new Router({ history: defaultHistory(), onLoadError: () => toast(PAGE_LOAD_FAILED) })
 
 export const switchTab = (url: string): Promise<boolean> => router.switchTab(url)
 export const navigateTo = (url: string, options?: NavigateOptions): Promise<boolean> => router.navigateTo(url, options)

@@ -1,5 +1,6 @@
 import { shallowReactive } from 'vue'
 import { externalUrl, openExternal } from './outside'
+import { toast } from './ui'
 
 // The app's own share panel: it always reports which target the user picked, and the caller
 // closes it. The record is never written to the console: its address may have carried a session.
@@ -128,6 +129,14 @@ export async function chooseShareTarget(id: string): Promise<void> {
         // dismissed by the user or refused by the browser: the pick still counts
       }
       report(id)
+      return
+    }
+    if (id === 'more') {
+      // no system share sheet here: the link is copied, and the caller shows nothing for "more"
+      if (await copyText(record.shareUrl)) {
+        toast('复制成功')
+        report(id)
+      } else shareState.error = COPY_FAILED
       return
     }
     const provider = providerShareUrl(id, record)
