@@ -1,0 +1,206 @@
+// The embedded web view: the user agent the shell keeps for it, the address it opens and the
+// channel through which site pages talk to the app.
+import { updateQueryStringParameter } from '@/common/pageUtils'
+import { siteOrigin, SITE_URL } from '@/shell/site'
+
+/** The word the shell appends to the system user agent; the session piece goes right after it. */
+export const SHELL_MARKER = 'TallowinShell'
+
+function systemUserAgent(): string {
+  try {
+    return typeof navigator === 'object' && typeof navigator.userAgent === 'string' ? navigator.userAgent : ''
+  } catch {
+    return ''
+  }
+}
+
+// An iframe's user agent cannot be set from a page, so the value is only kept here for a phone
+// wrapper to apply. It carries the session token: never print it.
+let userAgent = `${systemUserAgent()} ${SHELL_MARKER}`.trim()
+
+export function getUserAgent(): string {
+  return userAgent
+}
+
+export function setUserAgent(value: string): void {
+  userAgent = value
+}
+
+/** The user-agent text with the session piece put in after the first shell marker. */
+export function decorateUserAgentText(ua: string, token: string, versionName: string, marker = SHELL_MARKER): string {
+  return ua.replace('iPad;', 'Linux;').replace(marker, `${marker} zorvexApp|${token}|0end${versionName}`)
+}
+
+/** Decorates the kept user agent once, at launch, with the token stored at that moment. */
+export function decorateUserAgent(token: string, versionName: string): string {
+  userAgent = decorateUserAgentText(userAgent, token, versionName)
+  return userAgent
+}
+
+function ownOrigin(): string {
+  try {
+    return typeof location === 'object' ? location.origin : ''
+  } catch {
+    return ''
+  }
+}
+
+/** URL decoding applied `passes` times; a pass that fails (a stray "%") keeps the last clean text. */
+export function decodeAddress(text: string, passes = 2): string {
+  let out = text
+  for (let i = 0; i < passes; i++) {
+    try {
+      out = decodeURIComponent(out)
+    } catch {
+      break
+    }
+  }
+  return out
+}
+
+export interface WebAddress {
+  /** what the frame loads */
+  src: string
+  /** the address carries the session: it is on the site's own origin */
+  onSite: boolean
+}
+
+/**
+ * The address the host opens for its `weburl` option. The router has already decoded the option
+ * once; one more pass makes the two the site's links expect. Only web addresses are opened, and the
+ * token is added only when the address is on the site's own origin.
+ */
+export function webAddress(routeValue: string, token: string, appOrigin = ownOrigin()): WebAddress | null {
+  const decoded = decodeAddress(routeValue.trim(), 1).trim()
+  if (!decoded) return null
+  let parsed: URL
+  try {
+    parsed = new URL(decoded, SITE_URL)
+  } catch {
+    return null
+  }
+  if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') return null
+  // The app's own origin would run the framed page with the app's storage.
+  if (appOrigin && parsed.origin === appOrigin) return null
+  // The frame loads exactly the address that was checked.
+  const absolute = parsed.href
+  const onSite = parsed.origin === siteOrigin
+  if (!onSite || !token) return { src: absolute, onSite }
+  // The field goes before any fragment, so the page really receives it.
+  const hash = absolute.indexOf('#')
+  const main = hash < 0 ? absolute : absolute.slice(0, hash)
+  const fragment = hash < 0 ? '' : absolute.slice(hash)
+  return { src: updateQueryStringParameter(main, 'token', encodeURIComponent(token)) + fragment, onSite }
+}
+
+// ---- messages from site pages ----
+
+export interface ShareData {
+  link: string
+  title: string
+  desc: string
+  imgUrl: string
+}
+
+export type PageMessage =
+  | { datatype: 'userlogout' }
+  | { datatype: 'webuserlogin'; token: string }
+  | { datatype: 'webShare'; data: ShareData }
+  | { datatype: 'h5saveImage'; imgSrc: string }
+  | { datatype: 'h5Back'; page: string; type: string }
+
+const MAX_TOKEN = 256
+const MAX_TEXT = 4096
+/** an inline picture is carried whole in the message */
+const MAX_PICTURE = 12 * 1024 * 1024
+
+type Fields = Record<string, unknown>
+
+function isFields(v: unknown): v is Fields {
+  return typeof v === 'object' && v !== null && !Array.isArray(v)
+}
+
+/** A text field: absent gives "", anything but a bounded string refuses the message. */
+function text(v: unknown, max = MAX_TEXT): string | null {
+  if (v === undefined || v === null) return ''
+  return typeof v === 'string' && v.length <= max ? v : null
+}
+
+function readShare(v: unknown): ShareData | null {
+  if (!isFields(v)) return null
+  const link = text(v.link)
+  const title = text(v.title)
+  const desc = text(v.desc)
+  const imgUrl = text(v.imgUrl)
+  if (link === null || title === null || desc === null || imgUrl === null || link === '') return null
+  return { link, title, desc, imgUrl }
+}
+
+/**
+ * The one message of an event, in one of the listed shapes, or nothing. A page may post the record
+ * itself or a list of records (only the first counts).
+ */
+export function readPageMessage(raw: unknown): PageMessage | null {
+  let first: unknown = raw
+  if (Array.isArray(raw)) first = raw[0]
+  else if (isFields(raw) && raw.datatype === undefined && Array.isArray(raw.data)) first = raw.data[0]
+  if (!isFields(first)) return null
+  switch (first.datatype) {
+    case 'userlogout':
+      return { datatype: 'userlogout' }
+    case 'webuserlogin': {
+      const token = first.token
+      if (typeof token !== 'string' || token.length > MAX_TOKEN || !/^[\x21-\x7e]+$/.test(token)) return null
+      return { datatype: 'webuserlogin', token }
+    }
+    case 'webShare': {
+      const data = readShare(first.data)
+      return data ? { datatype: 'webShare', data } : null
+    }
+    case 'h5saveImage': {
+      const imgSrc = text(first.imgSrc, MAX_PICTURE)
+      return imgSrc === null ? null : { datatype: 'h5saveImage', imgSrc }
+    }
+    case 'h5Back': {
+      const page = text(first.page)
+      const type = text(first.type)
+      return page === null || type === null ? null : { datatype: 'h5Back', page, type }
+    }
+    default:
+      return null
+  }
+}
+
+export interface MessageSource {
+  readonly contentWindow: unknown
+}
+
+export interface MessageTarget {
+  addEventListener(type: 'message', fn: (event: MessageEvent) => void): void
+  removeEventListener(type: 'message', fn: (event: MessageEvent) => void): void
+}
+
+/**
+ * Listens for messages of the page shown in the frame: only from that frame's own window, only from
+ * the site's origin (compared exactly), only in the listed shapes. Answers the release.
+ */
+export function listenPageMessages(
+  frame: MessageSource,
+  handler: (message: PageMessage) => void,
+  target: MessageTarget = window,
+): () => void {
+  const onMessage = (event: MessageEvent): void => {
+    const source: unknown = event.source
+    if (source === null || source === undefined || source !== frame.contentWindow) return
+    if (event.origin !== siteOrigin) return
+    const message = readPageMessage(event.data)
+    if (message) handler(message)
+  }
+  target.addEventListener('message', onMessage)
+  return () => target.removeEventListener('message', onMessage)
+}
+
+/** A picture or share address from a page: relative ones are put under the site base. */
+export function siteRelative(address: string, base: string): string {
+  return address.includes('http') ? address : base + address
+}
