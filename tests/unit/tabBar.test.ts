@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { nextTick, reactive } from 'vue'
 import { mount } from '@vue/test-utils'
-import TabBar, { type TabItem } from '@/components/TabBar.vue'
+import TabBar, { readableText, type TabItem } from '@/components/TabBar.vue'
 import { events } from '@/shell/events'
 
 function item(pagePath: string, extra: Partial<TabItem> = {}): Partial<TabItem> {
@@ -10,7 +10,7 @@ function item(pagePath: string, extra: Partial<TabItem> = {}): Partial<TabItem> 
 }
 
 function mountBar(list: unknown[], current = '/pages/index/index') {
-  const store = reactive({ state: { TavbarData: { activeColor: '#ff0000', inactiveColor: '#00ff00', list } } })
+  const store = reactive({ state: { TavbarData: { activeColor: '#c02000', inactiveColor: '#555555', list } } })
   const wrapper = mount(TabBar, { props: { current }, global: { mocks: { $store: store } } })
   return { wrapper, store }
 }
@@ -38,8 +38,8 @@ describe('tab bar', () => {
     const tabs = wrapper.findAll('[role="tab"]')
     expect(tabs.map((t) => t.attributes('aria-selected'))).toEqual(['false', 'true', 'false'])
     expect(tabs.map((t) => t.find('img').attributes('src'))).toEqual(['index.png', 'forum_on.png', 'a.png'])
-    expect(tabs[1]?.find('.tabbar-text').attributes('style')).toContain('color: #ff0000')
-    expect(tabs[0]?.find('.tabbar-text').attributes('style')).toContain('color: #00ff00')
+    expect(tabs[1]?.find('.tabbar-text').attributes('style')).toContain('color: #c02000')
+    expect(tabs[0]?.find('.tabbar-text').attributes('style')).toContain('color: #555555')
     await tabs[2]?.trigger('click')
     expect(wrapper.emitted('select')).toEqual([[list[2], 2]])
   })
@@ -61,5 +61,23 @@ describe('tab bar', () => {
     expect(wrapper.findAll('[role="tab"]')).toHaveLength(1)
     expect(heights).toHaveLength(1)
     expect(heights[0]).toBeGreaterThan(0)
+  })
+
+  // WCAG contrast against the white bar, written out here as the oracle
+  function contrastOnWhite(hex: string): number {
+    const [r, g, b] = [1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16) / 255)
+    const lin = (v: number) => (v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4)
+    return 1.05 / (0.2126 * lin(r!) + 0.7152 * lin(g!) + 0.0722 * lin(b!) + 0.05)
+  }
+
+  it.each(['#aaaaaa', '#ff9645', 'rgb(255, 150, 69)', '#fff', '#ffaa00'])('darkens label colour %s just enough to read on white', (color) => {
+    const text = readableText(color)
+    expect(text).toMatch(/^#[0-9a-f]{6}$/)
+    expect(contrastOnWhite(text)).toBeGreaterThanOrEqual(4.5)
+    expect(contrastOnWhite(text)).toBeLessThan(4.9)
+  })
+
+  it.each(['#555555', '#c02000', 'red', 'var(--x)'])('leaves %s as it is', (color) => {
+    expect(readableText(color)).toBe(color)
   })
 })
