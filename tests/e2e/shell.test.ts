@@ -1,0 +1,46 @@
+// The launch spine in a real browser: the tab bar from the site's configuration, tab switching,
+// the page stack mirrored in the address (reload and back), and an expired stored session.
+import { test, expect, storeToken } from './harness'
+
+test('builds the tab bar from the site configuration, with its icons and texts', async ({ page, site }) => {
+  await page.goto('/')
+  const tabs = page.getByRole('tab')
+  await expect(tabs).toHaveText(['首页', '社区', '圈子', '消息', '我的'])
+  const firstIcon = tabs.first().locator('img')
+  await expect(firstIcon).toHaveAttribute('src', `${site.url}template/zorvex_app/static/images/s1/sy_on.png`)
+  await expect.poll(() => firstIcon.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0)
+  await expect(tabs.nth(1).locator('img')).toHaveAttribute('src', `${site.url}template/zorvex_app/static/images/s1/sq.png`)
+})
+
+test('switches tabs, keeps the page over a reload and goes back through the stack', async ({ page, site }) => {
+  await storeToken(page, await site.login('demo'))
+  await page.goto('/')
+  await page.getByRole('tab', { name: /社区/ }).click()
+  await expect(page).toHaveURL(/#\/pages\/forum\/forum/)
+  await expect(page.getByRole('tab', { name: /社区/ })).toHaveAttribute('aria-selected', 'true')
+  await page.reload()
+  await expect(page).toHaveURL(/#\/pages\/forum\/forum/)
+  await expect(page.getByRole('tab', { name: /社区/ })).toHaveAttribute('aria-selected', 'true')
+
+  // A page on top survives a reload over the portal tab, and back pops it.
+  await page.goto('/#/pages/setting/setting')
+  await page.reload()
+  const title = page.locator('.title-text', { hasText: '设置' })
+  await expect(title).toBeVisible()
+  await page.getByRole('button', { name: '返回' }).click()
+  await expect(page).toHaveURL(/#\/pages\/index\/index/)
+  await expect(title).toBeHidden()
+  await expect(page.getByRole('tab', { name: /首页/ })).toHaveAttribute('aria-selected', 'true')
+})
+
+test('an expired stored session brings the sign-in prompt and the token is gone', async ({ page, site }) => {
+  await storeToken(page, 'no-longer-valid-token')
+  await page.goto('/')
+  const dialog = page.getByRole('dialog')
+  await expect(dialog).toContainText('登录提示')
+  expect(await page.evaluate(() => localStorage.getItem('TOKEN'))).toBeNull()
+  await expect(page.getByRole('tab')).toHaveCount(5)
+  await dialog.getByRole('button', { name: '确定' }).click()
+  await expect(page).toHaveURL(/#\/pages\/login\/login/)
+  void site
+})
