@@ -1,0 +1,72 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { userAgentWithToken, SHELL_MARKER } from '@/shell/userAgent'
+
+describe('user agent token piece', () => {
+  it.each([
+    ['no token: the two bars side by side', `UA ${SHELL_MARKER}`, '', `UA ${SHELL_MARKER} zorvexApp||0end2.0.0`],
+    ['a token after the first marker only', `A ${SHELL_MARKER} B ${SHELL_MARKER}`, 'tk', `A ${SHELL_MARKER} zorvexApp|tk|0end2.0.0 B ${SHELL_MARKER}`],
+    ['the first "iPad;" becomes "Linux;"', `(iPad; iPad;) ${SHELL_MARKER}`, 't', `(Linux; iPad;) ${SHELL_MARKER} zorvexApp|t|0end2.0.0`],
+    ['without the marker nothing is added', 'Plain UA', 't', 'Plain UA'],
+  ])('%s', (_name, ua, token, expected) => {
+    expect(userAgentWithToken(ua, token, '2.0.0')).toBe(expected)
+  })
+})
+
+describe('launch', () => {
+  let calls: string[] = []
+  let initReply: () => Promise<Response>
+
+  beforeEach(() => {
+    vi.resetModules()
+    vi.useFakeTimers()
+    calls = []
+    localStorage.clear()
+    initReply = () => Promise.resolve(new Response(JSON.stringify({ code: 0, msg: '', data: { bbname: '演示社区', siteurl: 'https://s/' } })))
+    vi.stubGlobal('fetch', (url: string) => {
+      calls.push(url.replace(/^.*api=/, '').replace(/^.*\/(version\.json)$/, '$1'))
+      if (url.includes('api=init')) return initReply()
+      if (url.endsWith('version.json')) return Promise.resolve(new Response(JSON.stringify({ version: '2.0.0' })))
+      return Promise.resolve(new Response(JSON.stringify({ code: 1, msg: '', data: { token: 'tok', uid: 2 } })))
+    })
+  })
+  afterEach(() => {
+    vi.useRealTimers()
+    vi.unstubAllGlobals()
+  })
+
+  async function start() {
+    const { launch } = await import('@/launch')
+    const { store } = await import('@/store')
+    const { appValues } = await import('@/common/appValues')
+    await launch(store)
+    return { store, appValues }
+  }
+
+  it('stores any configuration that carries data, skips the user without a token, checks for updates 5 s later', async () => {
+    const { store, appValues } = await start()
+    expect(store.getters.getAppData.bbname).toBe('演示社区')
+    expect(appValues.appBbname).toBe('演示社区')
+    expect(calls).toEqual(['init'])
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(calls).toEqual(['init', 'version.json'])
+  })
+
+  it('restores the user of a stored token', async () => {
+    localStorage.setItem('TOKEN', JSON.stringify('tok'))
+    const { store } = await start()
+    expect(calls).toEqual(['init', 'login&act=getUserInfoByToken'])
+    expect(store.state.user.islogin).toBe(true)
+  })
+
+  it('keeps waiting after a failed configuration, and a later try loads it', async () => {
+    initReply = () => Promise.reject(new TypeError('offline'))
+    const { store, appValues } = await start()
+    expect(appValues.appBbname).toBe('加载中...')
+    await vi.advanceTimersByTimeAsync(6000)
+    expect(calls).toEqual(['init'])
+    initReply = () => Promise.resolve(new Response(JSON.stringify({ code: 1, msg: '', data: { bbname: '再试' } })))
+    const { loadConfiguration } = await import('@/launch')
+    await expect(loadConfiguration()).resolves.toBe(true)
+    expect(store.getters.getAppData.bbname).toBe('再试')
+  })
+})
