@@ -25,6 +25,9 @@ function testPage(name: string) {
     pageReady() { log.push(`${name}:ready`) },
     pageHide() { log.push(`${name}:hide`) },
     pageUnload() { log.push(`${name}:unload`) },
+    pageScroll(e: { scrollTop: number }) { log.push(`${name}:scroll ${e.scrollTop}`) },
+    pageReachBottom() { log.push(`${name}:bottom`) },
+    pagePullDown() { log.push(`${name}:pull`) },
     render() { return h('p', `${name} ${this.taps}`) },
   })
 }
@@ -292,5 +295,66 @@ describe('page handlers', () => {
     expect(error).toHaveBeenCalledOnce()
     error.mockRestore()
     w.unmount()
+  })
+})
+
+describe('the page host', () => {
+  function scroller(router: Router): HTMLElement {
+    const el = router.top?.scroller
+    if (!el) throw new Error('no scroller')
+    return el
+  }
+
+  it('reports page scrolls, and reaching the bottom once per arrival', async () => {
+    const { router } = await boot()
+    const el = scroller(router)
+    Object.defineProperty(el, 'scrollHeight', { value: 1000 })
+    Object.defineProperty(el, 'clientHeight', { value: 500 })
+    const scrollTo = async (top: number) => {
+      el.scrollTop = top
+      el.dispatchEvent(new Event('scroll'))
+      await frame()
+    }
+    log = []
+    for (const top of [100, 460, 480, 200, 455]) await scrollTo(top)
+    expect(log).toEqual([
+      'index/index:scroll 100',
+      'index/index:scroll 460', 'index/index:bottom',
+      'index/index:scroll 480',
+      'index/index:scroll 200',
+      'index/index:scroll 455', 'index/index:bottom',
+    ])
+  })
+
+  it('runs the page pull-down where the page table asks for one, until the page stops it', async () => {
+    const { router } = await boot('/pages/forum/forum', 0)
+    const el = scroller(router)
+    Object.defineProperty(el, 'clientHeight', { value: 800 })
+    const touch = (type: string, y?: number) =>
+      el.dispatchEvent(new TouchEvent(type, { touches: y === undefined ? [] : [{ clientY: y } as Touch], cancelable: true }))
+    const status = () => wrapper!.find('[data-route="/pages/forum/forum"] .pull-status').text()
+
+    // a short pull springs back without refreshing
+    log = []
+    touch('touchstart', 100)
+    touch('touchmove', 150)
+    touch('touchend')
+    await settle(router)
+    expect(log).toEqual([])
+
+    touch('touchstart', 100)
+    touch('touchmove', 200)
+    touch('touchmove', 400)
+    touch('touchend')
+    await settle(router)
+    expect(log).toEqual(['forum/forum:pull'])
+    expect(status()).toBe('正在刷新')
+    router.stopPullDownRefresh()
+    await settle(router)
+    expect(status()).toBe('')
+
+    // pages without a page-level pull-down get no spinner at all
+    await step(router, () => router.switchTab('/pages/index/index'))
+    expect(wrapper!.find('[data-route="/pages/index/index"] .pull-status').exists()).toBe(false)
   })
 })
