@@ -1,7 +1,11 @@
 // The page stack in a real browser: tab switches, pages on top, the address bar, reload and the
 // browser's own back button, and what a placeholder page with the tab bar looks like.
 import AxeBuilder from '@axe-core/playwright'
+import type { Page } from '@playwright/test'
 import { test, expect } from './harness'
+
+// @axe-core/playwright is typed against its own copy of playwright-core
+const axe = (page: Page) => new AxeBuilder({ page } as unknown as ConstructorParameters<typeof AxeBuilder>[0])
 
 const shots = process.env.C1_SHOTS
 
@@ -12,7 +16,7 @@ test('the stack follows the address, reloads and the back button', async ({ page
   await expect(page).toHaveURL(/#\/pages\/index\/index$/)
   if (shots) await page.screenshot({ path: `${shots}/portal.png` })
 
-  const bar = await new AxeBuilder({ page }).include('[role="tablist"]').analyze()
+  const bar = await axe(page).include('[role="tablist"]').analyze()
   expect(bar.violations).toEqual([])
   await page.getByRole('tab').nth(1).click()
   await expect(page).toHaveURL(/#\/pages\/forum\/forum$/)
@@ -24,7 +28,7 @@ test('the stack follows the address, reloads and the back button', async ({ page
   // only the top page is in the accessibility tree
   await expect(page.getByRole('tab')).toHaveCount(0)
   if (shots) await page.screenshot({ path: `${shots}/setting.png` })
-  const title = await new AxeBuilder({ page }).include('.title-bar').analyze()
+  const title = await axe(page).include('.title-bar').analyze()
   expect(title.violations).toEqual([])
   await page.reload()
   await expect(page.locator('section.page-layer[data-route="/pages/setting/setting"]')).toBeVisible()
