@@ -87,7 +87,7 @@ function decodeURIComponentSafe(text: string): string {
   }
 }
 
-async function readCapped(reply: Response, max: number): Promise<Uint8Array | false> {
+async function readCapped(reply: Response, max: number): Promise<Uint8Array<ArrayBuffer> | false> {
   const declared = Number(reply.headers.get('content-length'))
   if (Number.isFinite(declared) && declared > max) return false
   if (!reply.body) {

@@ -1,6 +1,9 @@
 // The embedded web view: the user agent the shell keeps for it, the address it opens and the
 // channel through which site pages talk to the app.
+import { resolveRoute, WEBVIEW_ROUTE } from '@/common/linkRouter'
 import { updateQueryStringParameter } from '@/common/pageUtils'
+import { PAGE_ROUTES, TAB_ROUTES } from '@/pageTable'
+import { isTwoDimensional, type CodeResult } from '@/shell/codeScanner'
 import { siteOrigin, SITE_URL } from '@/shell/site'
 
 /** The word the shell appends to the system user agent; the session piece goes right after it. */
@@ -203,4 +206,37 @@ export function listenPageMessages(
 /** A picture or share address from a page: relative ones are put under the site base. */
 export function siteRelative(address: string, base: string): string {
   return address.includes('http') ? address : base + address
+}
+
+// ---- what the host does with a message ----
+
+export type BackDecision =
+  | { kind: 'back' }
+  /** the host is replaced by a page of the app */
+  | { kind: 'replace'; route: string }
+  | { kind: 'tab'; route: string }
+  /** the host closes and the link goes through the tab router */
+  | { kind: 'route'; link: string }
+  | { kind: 'ignore' }
+
+const NOT_A_TARGET = ['/pages/actionSheet/actionSheet']
+
+/** "h5Back": no page goes back; "view" opens only a page of the app in the host's place. */
+export function backDecision(page: string, type: string): BackDecision {
+  if (!page) return { kind: 'back' }
+  if (type !== 'view') return { kind: 'route', link: page }
+  const route = resolveRoute(page, WEBVIEW_ROUTE, PAGE_ROUTES)
+  const path = route?.split('?')[0] ?? ''
+  if (!route || NOT_A_TARGET.includes(path)) return { kind: 'ignore' }
+  return TAB_ROUTES.includes(path) ? { kind: 'tab', route } : { kind: 'replace', route }
+}
+
+export type CodeDecision = { kind: 'fail' } | { kind: 'link'; text: string } | { kind: 'page'; text: string } | { kind: 'none' }
+
+/** A decoded code: only a two-dimensional kind with text counts; links and page links are routed. */
+export function codeDecision(result: CodeResult): CodeDecision {
+  if (!isTwoDimensional(result.kind) || !result.text) return { kind: 'fail' }
+  if (result.text.includes('http')) return { kind: 'link', text: result.text }
+  if (result.text.includes('pages/')) return { kind: 'page', text: result.text }
+  return { kind: 'none' }
 }
