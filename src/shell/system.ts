@@ -1,4 +1,5 @@
 // System information read once at launch, the app's own properties and the update checker.
+import { APP_MAX_WIDTH } from '@/pageTable'
 import { showModal, toast } from '@/shell/ui'
 
 export interface SystemInfo {
@@ -50,9 +51,8 @@ let cached: SystemInfo | null = null
 export function getSystemInfo(): Promise<SystemInfo> {
   if (!cached) {
     const parsed = parseUserAgent(navigator.userAgent)
-    const app = document.getElementById('app')
-    // The app column may be narrower than the window on a wide screen.
-    const width = Math.round(app?.clientWidth || window.innerWidth)
+    // On a wide screen the app is a centred column, so screen units follow its width.
+    const width = Math.min(window.innerWidth, APP_MAX_WIDTH)
     cached = {
       windowWidth: width,
       windowHeight: window.innerHeight,
