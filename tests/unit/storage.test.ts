@@ -1,0 +1,50 @@
+import { describe, expect, it } from 'vitest'
+import { createStorage, type StorageLike } from '@/shell/storage'
+
+/** A Map-backed store that refuses writes beyond a character budget, like a full localStorage. */
+function limitedBackend(limit: number): StorageLike & { map: Map<string, string> } {
+  const map = new Map<string, string>()
+  const used = () => [...map].reduce((n, [k, v]) => n + k.length + v.length, 0)
+  return {
+    map,
+    get length() { return map.size },
+    key: (i) => [...map.keys()][i] ?? null,
+    getItem: (k) => map.get(k) ?? null,
+    setItem: (k, v) => {
+      if (used() - (map.get(k)?.length ?? 0) + v.length + k.length > limit) throw new DOMException('full', 'QuotaExceededError')
+      map.set(k, v)
+    },
+    removeItem: (k) => { map.delete(k) },
+    clear: () => map.clear(),
+  }
+}
+
+describe('storage', () => {
+  it('gives values back with their type, and legacy plain text as text', () => {
+    const backend = limitedBackend(10_000)
+    const s = createStorage(backend)
+    s.set('n', 5)
+    s.set('r', { a: [1, '2'] })
+    s.set('t', '12')
+    backend.map.set('legacy', 'plain text')
+    expect([s.get('n'), s.get('r'), s.get('t'), s.get('legacy'), s.get('missing')]).toEqual([5, { a: [1, '2'] }, '12', 'plain text', undefined])
+  })
+
+  it('gives up the picture cache first when full, and never the token or other data', () => {
+    const backend = limitedBackend(200)
+    const s = createStorage(backend)
+    s.set('TOKEN', 'session-token')
+    s.set('launchFlag', 1)
+    s.set('zorvexcach_aHR0cA==', 'cache:1'.repeat(10))
+    expect(s.set('big', 'x'.repeat(80))).toBe(true)
+    expect(s.keys().sort()).toEqual(['TOKEN', 'big', 'launchFlag'])
+    expect(s.set('huge', 'x'.repeat(500))).toBe(false)
+    expect(s.get('TOKEN')).toBe('session-token')
+  })
+
+  it('reports the size in KB from key and value lengths', () => {
+    const s = createStorage(limitedBackend(10_000))
+    s.set('ab', 'cd')
+    expect(s.info()).toEqual({ keys: ['ab'], currentSize: ((2 + 4) * 2) / 1024, limitSize: 5120 })
+  })
+})
