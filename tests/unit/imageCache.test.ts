@@ -1,0 +1,212 @@
+import { describe, expect, it, vi } from 'vitest'
+import { createStorage, type StorageLike } from '@/shell/storage'
+import {
+  CACHE_MARKER, CACHE_NAME, FAILURE_PICTURE, cacheKey, createImageCache, isRemote, type ImageCacheDeps,
+} from '@/shell/imageCache'
+
+/** localStorage stand-in that throws once it holds more than `limit` characters. */
+function backend(limit = Infinity): StorageLike & { map: Map<string, string> } {
+  const map = new Map<string, string>()
+  const used = () => [...map].reduce((n, [k, v]) => n + k.length + v.length, 0)
+  return {
+    map,
+    get length() { return map.size },
+    key: (i) => [...map.keys()][i] ?? null,
+    getItem: (k) => map.get(k) ?? null,
+    setItem: (k, v) => {
+      const before = map.get(k)
+      map.set(k, v)
+      if (used() > limit) {
+        if (before === undefined) map.delete(k)
+        else map.set(k, before)
+        throw new DOMException('full', 'QuotaExceededError')
+      }
+    },
+    removeItem: (k) => { map.delete(k) },
+    clear: () => map.clear(),
+  }
+}
+
+function fakeCaches({ quota = false } = {}) {
+  const entries = new Map<string, Blob>()
+  const cache = {
+    match: vi.fn(async (address: RequestInfo | URL) => {
+      const blob = entries.get(String(address))
+      return blob ? new Response(blob) : undefined
+    }),
+    put: vi.fn(async (address: RequestInfo | URL, reply: Response) => {
+      if (quota) throw new DOMException('full', 'QuotaExceededError')
+      entries.set(String(address), await reply.blob())
+    }),
+    delete: vi.fn(async (address: RequestInfo | URL) => entries.delete(String(address))),
+  }
+  return {
+    entries,
+    open: vi.fn(async (_name: string) => cache as unknown as Cache),
+    delete: vi.fn(async (name: string) => { if (name === CACHE_NAME) entries.clear(); return true }),
+  }
+}
+
+function picture(status = 200, type = 'image/png', body = 'PNGDATA') {
+  return vi.fn(async (_a: string, _i: RequestInit) => new Response(status === 200 ? new Blob([body], { type }) : 'nope', {
+    status,
+    headers: { 'content-type': type },
+  }))
+}
+
+function setup(over: Partial<ImageCacheDeps> & { limit?: number } = {}) {
+  const store = backend(over.limit)
+  const storage = createStorage(store)
+  const caches = fakeCaches()
+  const fetch = picture()
+  let n = 0
+  const revoked: string[] = []
+  const deps: ImageCacheDeps = {
+    storage,
+    caches,
+    fetch,
+    createObjectURL: () => `blob:local/${++n}`,
+    revokeObjectURL: (u) => revoked.push(u),
+    ...over,
+  }
+  return { store, storage, caches, fetch, revoked, deps, cache: createImageCache(deps) }
+}
+
+const settle = () => new Promise((r) => setTimeout(r, 0))
+const A = 'https://site.test/data/attachment/1.png'
+
+describe('cache keys', () => {
+  it.each([
+    [A, 'zorvexcach_' + btoa(A)],
+    ['http://site.test/é.png', 'zorvexcach_' + btoa('http://site.test/é.png')],
+    ['http://site.test/图片.png', null],
+    ['http://site.test/😀.png', null],
+  ])('%s → %s', (address, key) => {
+    expect(cacheKey(address)).toBe(key)
+  })
+
+  it.each([
+    ['https://site.test/a.png', true],
+    ['http://site.test/a.png', true],
+    ['//site.test/a.png', false],
+    ['/static/sysimg/refresh.png', false],
+    ['data:image/png;base64,xx', false],
+    ['cdn:https://site.test/a.png', true],
+  ])('%s is remote: %s', (address, remote) => {
+    expect(isRemote(address)).toBe(remote)
+  })
+})
+
+describe('picture cache', () => {
+  it('downloads once, stores a marker (never a blob: address) and draws the local copy after that', async () => {
+    const first = setup()
+    const drawn = await first.cache.resolve(A)
+    await settle()
+    expect(drawn).toMatchObject({ src: 'blob:local/1', cached: true, failed: false })
+    expect(first.fetch).toHaveBeenCalledWith(A, { mode: 'cors', credentials: 'omit' })
+    expect(first.storage.get(cacheKey(A) as string)).toBe(CACHE_MARKER)
+    expect(first.caches.entries.has(A)).toBe(true)
+
+    // A later launch: same storage and cache, a new page.
+    const fetch = picture()
+    const later = createImageCache({ ...first.deps, fetch })
+    const again = await later.resolve(A)
+    expect(again.cached).toBe(true)
+    expect(fetch).not.toHaveBeenCalled()
+    expect(await (await first.caches.entries.get(A))?.text()).toBe('PNGDATA')
+  })
+
+  it('shares one download between two pictures of one address shown together', async () => {
+    const { cache, fetch } = setup()
+    const [a, b] = await Promise.all([cache.resolve(A), cache.resolve(A)])
+    expect(fetch).toHaveBeenCalledTimes(1)
+    expect(a.src).not.toBe(b.src) // each picture owns its object address
+  })
+
+  it.each([
+    ['a 404', picture(404)],
+    ['an answer that is not a picture', picture(200, 'text/html', '<script>x</script>')],
+    ['a failed download', vi.fn(async () => { throw new TypeError('network') })],
+  ])('draws the address itself and caches nothing after %s', async (_name, fetch) => {
+    const { cache, storage, caches } = setup({ fetch })
+    const drawn = await cache.resolve(A)
+    await settle()
+    expect(drawn).toMatchObject({ src: A, cached: false })
+    expect(storage.keys()).toEqual([])
+    expect(caches.entries.size).toBe(0)
+  })
+
+  it('refuses pictures above the size cap', async () => {
+    const { cache, caches } = setup({ maxBytes: 4 })
+    expect((await cache.resolve(A)).src).toBe(A)
+    expect(caches.entries.size).toBe(0)
+  })
+
+  it.each([
+    ['a local picture', '/static/sysimg/refresh.png'],
+    ['an address beyond one-byte characters', 'https://site.test/图片.png'],
+  ])('draws %s directly without a download', async (_name, address) => {
+    const { cache, fetch, storage } = setup()
+    expect(await cache.resolve(address)).toMatchObject({ src: address, cached: false })
+    expect(fetch).not.toHaveBeenCalled()
+    expect(storage.keys()).toEqual([])
+  })
+
+  it('shows the failure picture once for a vanished copy, drops its marker and downloads next time', async () => {
+    const { cache, storage, fetch } = setup()
+    const key = cacheKey(A) as string
+    storage.set(key, CACHE_MARKER)
+    const drawn = await cache.resolve(A)
+    expect(drawn).toMatchObject({ src: FAILURE_PICTURE, failed: true })
+    expect(storage.get(key)).toBeUndefined()
+    expect(fetch).not.toHaveBeenCalled()
+    expect((await cache.resolve(A)).cached).toBe(true)
+    expect(fetch).toHaveBeenCalledTimes(1)
+  })
+
+  it('forgets a copy that failed to draw', async () => {
+    const { cache, storage, caches } = setup()
+    await cache.resolve(A)
+    await settle()
+    await cache.forget(A)
+    expect(storage.keys()).toEqual([])
+    expect(caches.entries.has(A)).toBe(false)
+  })
+
+  it('keeps the token when the store is too full for a marker, and keeps no orphan copy', async () => {
+    const token = 'T'.repeat(40)
+    const { cache, storage, caches } = setup({ limit: 60 })
+    storage.set('TOKEN', token)
+    const drawn = await cache.resolve(A)
+    await settle()
+    expect(drawn.cached).toBe(true) // this draw still uses what was downloaded
+    expect(storage.get('TOKEN')).toBe(token)
+    expect(storage.keys()).toEqual(['TOKEN'])
+    expect(caches.entries.has(A)).toBe(false)
+  })
+
+  it('gives up the whole picture cache, never the token, when Cache Storage is full', async () => {
+    const caches = fakeCaches({ quota: true })
+    const { cache, storage } = setup({ caches })
+    storage.set('TOKEN', 'abc')
+    storage.set(cacheKey('https://site.test/old.png') as string, CACHE_MARKER)
+    const drawn = await cache.resolve(A)
+    expect(drawn.src).toBe('blob:local/1')
+    expect(storage.keys()).toEqual(['TOKEN'])
+    expect(caches.delete).toHaveBeenCalledWith(CACHE_NAME)
+  })
+
+  it('releases an object address once', async () => {
+    const { cache, revoked } = setup()
+    const drawn = await cache.resolve(A)
+    drawn.release()
+    drawn.release()
+    expect(revoked).toEqual(['blob:local/1'])
+  })
+
+  it('draws addresses directly where Cache Storage is missing', async () => {
+    const { cache, fetch } = setup({ caches: undefined })
+    expect((await cache.resolve(A)).src).toBe(A)
+    expect(fetch).not.toHaveBeenCalled()
+  })
+})
