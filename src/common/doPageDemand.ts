@@ -68,15 +68,15 @@ function generationOf(owner: object): number {
 }
 
 /** Starts a new generation: replies to requests made before are dropped. Lowers the in-flight flag. */
-export function renewPageDemand(owner: PageOwner, waitingName = 'getting'): void {
+export function renewPageDemand(owner: object, waitingName = 'getting'): void {
   const gen = generationOf(owner)
   if (gen === RETIRED) return
   generations.set(owner, gen + 1)
-  owner[waitingName] = false
+  ;(owner as PageOwner)[waitingName] = false
 }
 
 /** The owner is going away (unmounted): no reply touches it again. */
-export function retirePageDemand(owner: PageOwner): void {
+export function retirePageDemand(owner: object): void {
   generations.set(owner, RETIRED)
 }
 
@@ -119,7 +119,8 @@ function requestRecord(owner: PageOwner, name: string): Record<string, unknown> 
   return fresh
 }
 
-export async function doPageDemand(owner: PageOwner, options: DemandOptions): Promise<void> {
+export async function doPageDemand(target: object, options: DemandOptions): Promise<void> {
+  const owner = target as PageOwner
   const waitingName = given(options.waitingName, 'getting')
   const statusTextName = given(options.statusTextName, 'statusText')
   const refresh = options.refresh === true

@@ -283,7 +283,7 @@ export interface SwiperEvents {
   animationfinish(n: number): void
 }
 
-type FrameClock = {
+export type FrameClock = {
   request: (fn: (now: number) => void) => number
   cancel: (id: number) => void
   now: () => number

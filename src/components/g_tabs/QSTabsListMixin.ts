@@ -1,0 +1,77 @@
+// Scroll memory of one pager page: the page is hidden (not destroyed) when it is far from the
+// current one, and comes back at the position the user left it.
+import { defineComponent, type PropType } from 'vue'
+
+export interface PagerTab {
+  [field: string]: unknown
+  name?: string
+  id?: string | number
+}
+
+const RESTORE_WRAP = 3000
+
+export const QSTabsListMixin = defineComponent({
+  props: {
+    tab: { type: Object as PropType<PagerTab>, default: () => ({}) },
+    index: { type: Number, default: 0 },
+    current: { type: Number, default: 0 },
+    type: { type: String, default: '' },
+    show: { type: [Boolean, String], default: false },
+    readyRefresh: { type: [Boolean, String], default: false },
+    refreshDistance: { type: Number, default: 0 },
+  },
+  emits: {
+    scrollFn: (_report: { index: number; scrollTop: number }) => true,
+  },
+  data() {
+    return {
+      scrollTop: 0,
+      oldScrollTop: 0,
+      restoreCount: 0,
+      scrollToTopEnd: true,
+    }
+  },
+  computed: {
+    isShown(): boolean {
+      return this.show === true || this.show === 'true'
+    },
+  },
+  watch: {
+    isShown(now: boolean) {
+      if (!now) {
+        this.scrollToTopEnd = false
+        return
+      }
+      void this.$nextTick(() => {
+        setTimeout(() => {
+          this.restoreCount = (this.restoreCount + 1) % RESTORE_WRAP
+          this.scrollTop = this.oldScrollTop
+          this.applyScrollTop()
+          void this.$nextTick(() => {
+            setTimeout(() => { this.scrollToTopEnd = true }, 0)
+          })
+        }, 0)
+      })
+    },
+  },
+  methods: {
+    /** the scroll box of the page; the page template names it "scroller" */
+    scrollBox(): HTMLElement | null {
+      const el = this.$refs.scroller
+      return el instanceof HTMLElement ? el : null
+    },
+    applyScrollTop() {
+      const box = this.scrollBox()
+      if (box && Math.abs(box.scrollTop - this.scrollTop) >= 1) box.scrollTop = this.scrollTop
+    },
+    /** every scroll of the page; answers the position */
+    listScroll(): number {
+      const box = this.scrollBox()
+      const top = box ? box.scrollTop : 0
+      // a hidden page reports 0 while it is away; that is not where the user left it
+      if (top !== 0) this.oldScrollTop = top
+      this.$emit('scrollFn', { index: this.index, scrollTop: top })
+      return top
+    },
+  },
+})
