@@ -43,7 +43,7 @@ export interface ReportRecord extends Fields {
 
 export function unwrap(arg: PostArg): { post: PostRecord; tip: boolean; getdata: boolean } {
   if (isRecord(arg) && isRecord(arg.post) && ('tip' in arg || 'getdata' in arg)) {
-    const w = arg as PostWrapper
+    const w = arg as unknown as PostWrapper
     return { post: w.post, tip: w.tip === true, getdata: w.getdata === true }
   }
   return { post: (isRecord(arg) ? arg : {}) as PostRecord, tip: false, getdata: false }
