@@ -4,7 +4,7 @@ import { createHttpClient, fieldEntries, TransportError, type Fields, type HttpC
 import { navigateTo } from '@/shell/router'
 import { SITE_URL } from '@/shell/site'
 import { storage, storedToken } from '@/shell/storage'
-import { appInfo, parseUserAgent } from '@/shell/system'
+import { appInfo, clientType } from '@/shell/system'
 import { NETWORK_TIMEOUT, showModal, toast } from '@/shell/ui'
 import { readNumber, readText } from '@/api/read'
 
@@ -24,14 +24,6 @@ export const EXPIRED_PROMPT_DELAY = 500
 // These travel in the form body only: addresses end up in logs and histories.
 const SECRET_FIELDS = new Set(['password', 'code', 'access_token', 'openid', 'unionid', 'token'])
 
-function clientType(): string {
-  try {
-    return parseUserAgent(navigator.userAgent).osName
-  } catch {
-    return ''
-  }
-}
-
 export function decorate(req: HttpRequest): HttpRequest {
   const headers: Record<string, string> = { ...req.headers, TOKEN: storedToken() }
   let baseUrl = req.baseUrl
@@ -46,7 +38,6 @@ export function decorate(req: HttpRequest): HttpRequest {
   headers.appid = appInfo.packageId
   return { ...req, baseUrl, headers, query }
 }
-
 
 function promptExpired(msg: string): void {
   setTimeout(() => {

@@ -3,7 +3,7 @@ import { store } from '@/store'
 import { storedToken } from '@/shell/storage'
 
 export function sverifyLogin(): boolean {
-  return (store.state as unknown as { user: { islogin: boolean } }).user.islogin === true && storedToken() !== ''
+  return store.state.user.islogin === true && storedToken() !== ''
 }
 
 /** Mainland mobile numbers: 11 digits starting with 1 and a second digit from 3 to 9. */

@@ -33,6 +33,15 @@ export function parseUserAgent(ua: string): { platform: string; system: string; 
   return { platform: 'other', system: '', osName: 'other' }
 }
 
+/** The operating system's name for the site's `clienttype` header. */
+export function clientType(): string {
+  try {
+    return parseUserAgent(navigator.userAgent).osName
+  } catch {
+    return ''
+  }
+}
+
 function safeAreaTop(): number {
   try {
     const probe = document.createElement('div')

@@ -13,9 +13,11 @@ export interface ModalOptions {
   cancelText?: string
   confirmColor?: string
   cancelColor?: string
+  /** Called once the dialog is answered, before the promise resolves. */
+  success?: (result: { confirm: boolean; cancel: boolean }) => void
 }
 
-interface ModalRequest extends Required<ModalOptions> {
+interface ModalRequest extends Required<Omit<ModalOptions, 'success'>> {
   resolve: (result: { confirm: boolean }) => void
 }
 
@@ -70,7 +72,13 @@ export function showModal(options: ModalOptions = {}): Promise<{ confirm: boolea
       cancelText: options.cancelText ?? '取消',
       confirmColor: options.confirmColor ?? '#ff9645',
       cancelColor: options.cancelColor ?? '#666666',
-      resolve,
+      resolve: (result) => {
+        try {
+          options.success?.({ confirm: result.confirm, cancel: !result.confirm })
+        } finally {
+          resolve(result)
+        }
+      },
     })
     nextModal()
   })

@@ -3,9 +3,9 @@ import type { InjectionKey } from 'vue'
 import { isRecord, readNumber, readText } from '@/api/read'
 import { buildTabList } from '@/store/tabbar'
 import type { AppData, RootState, TabMenuEntry, TavbarData } from '@/store/types'
-import common from '@/store/modules/common'
-import user from '@/store/modules/user'
-import post from '@/store/modules/post'
+import common, { type CommonState } from '@/store/modules/common'
+import user, { type UserState } from '@/store/modules/user'
+import post, { type PostState } from '@/store/modules/post'
 
 export { setTavbar } from '@/store/tabbar'
 
@@ -14,8 +14,11 @@ function menuOf(config: AppData): TabMenuEntry[] | null {
   return Array.isArray(menu) ? menu : null
 }
 
-export function createAppStore(): Store<RootState> {
-  return createStore<RootState>({
+/** The root state with the module states under their names, as the store holds it at run time. */
+export type AppState = RootState & { common: CommonState; user: UserState; post: PostState }
+
+export function createAppStore(): Store<AppState> {
+  const created = createStore<RootState>({
     state: () => ({
       AppData: {},
       TavbarData: { activeColor: '#ff9645', inactiveColor: '#aaaaaa', list: [] },
@@ -39,7 +42,7 @@ export function createAppStore(): Store<RootState> {
       },
       setTavbarMsg(state) {
         // Module states sit inside the root state under their names.
-        const counters = (state as RootState & { common?: { allNewPm?: { tabnewmsg?: unknown } } }).common?.allNewPm?.tabnewmsg
+        const counters: unknown = (state as Partial<AppState>).common?.allNewPm.tabnewmsg
         if (!isRecord(counters)) return
         const follower = readNumber(counters.follower, 0)
         const newmsg = readNumber(counters.newmsg, 0)
@@ -51,9 +54,10 @@ export function createAppStore(): Store<RootState> {
     },
     modules: { common, user, post },
   })
+  return created as Store<AppState>
 }
 
 export const store = createAppStore()
-export const key: InjectionKey<Store<RootState>> = Symbol('store')
+export const key: InjectionKey<Store<AppState>> = Symbol('store')
 
 export type { TavbarData }

@@ -1,8 +1,8 @@
 import type { Store } from 'vuex'
-import type { RootState } from '@/store/types'
+import type { AppState } from '@/store'
 
 declare module 'vue' {
   interface ComponentCustomProperties {
-    $store: Store<RootState>
+    $store: Store<AppState>
   }
 }
