@@ -34,11 +34,15 @@ export function createAppStore(): Store<AppState> {
         const menu = menuOf(config)
         if (menu) state.TavbarData.list = buildTabList(menu, readText(config.siteurl))
       },
-      setTavbarStyle(state, record: { activeColor?: string; inactiveColor?: string; style?: string } = {}) {
-        if (record.activeColor) state.TavbarData.activeColor = record.activeColor
-        if (record.inactiveColor) state.TavbarData.inactiveColor = record.inactiveColor
+      setTavbarStyle(state, value: { activeColor?: string; inactiveColor?: string; style?: string } | undefined) {
+        const record = isRecord(value) ? value : {}
+        const active = readText(record.activeColor)
+        const inactive = readText(record.inactiveColor)
+        const style = readText(record.style)
+        if (active) state.TavbarData.activeColor = active
+        if (inactive) state.TavbarData.inactiveColor = inactive
         const menu = menuOf(state.AppData)
-        if (record.style && menu) state.TavbarData.list = buildTabList(menu, readText(state.AppData.siteurl), record.style)
+        if (style && menu) state.TavbarData.list = buildTabList(menu, readText(state.AppData.siteurl), style)
       },
       setTavbarMsg(state) {
         // Module states sit inside the root state under their names.
