@@ -86,14 +86,20 @@ function newer(a: string, b: string): boolean {
 
 /** Looks for a newer build of the app; quiet unless asked by the user. */
 export async function checkUpdate(manual = false): Promise<void> {
-  let latest = ''
+  let reply: Response
   try {
-    const reply = await fetch('./version.json', { cache: 'no-store', credentials: 'omit' })
-    const body = (await reply.json()) as { version?: unknown }
-    latest = typeof body.version === 'string' ? body.version : ''
+    reply = await fetch('./version.json', { cache: 'no-store', credentials: 'omit' })
   } catch {
     if (manual) toast('检查更新失败')
     return
+  }
+  // No version file (a development server, or a build without one) means nothing newer is published.
+  let latest = ''
+  try {
+    const body: unknown = reply.ok ? await reply.json() : null
+    if (typeof body === 'object' && body !== null && 'version' in body && typeof body.version === 'string') latest = body.version
+  } catch {
+    latest = ''
   }
   if (latest && newer(latest, appInfo.versionName)) {
     const { confirm } = await showModal({ title: '发现新版本', content: `新版本 ${latest} 已发布，是否立即更新？`, confirmText: '更新' })
