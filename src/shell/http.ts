@@ -43,6 +43,8 @@ export function createHttpClient(settings: {
   baseUrl: string
   timeout?: number
   onRequest?: (req: HttpRequest) => HttpRequest
+  /** Sees every readable reply; what it answers is what the request yields. */
+  onReply?: (reply: HttpReply, req: HttpRequest) => HttpReply
   fetchImpl?: typeof fetch
 }): HttpClient {
   const fetchImpl = settings.fetchImpl ?? ((...args: Parameters<typeof fetch>) => fetch(...args))
@@ -62,6 +64,7 @@ export function createHttpClient(settings: {
       const url = req.baseUrl + req.path + (query ? (req.baseUrl.includes('?') || req.path.includes('?') ? '&' : '?') + query : '')
       const controller = new AbortController()
       const timer = setTimeout(() => controller.abort(), req.timeout)
+      let answer: HttpReply
       try {
         const reply = await fetchImpl(url, {
           method: req.method,
@@ -77,13 +80,14 @@ export function createHttpClient(settings: {
         } catch {
           throw new TransportError('unreadable reply')
         }
-        return { status: reply.status, body }
+        answer = { status: reply.status, body }
       } catch (err) {
         if (err instanceof TransportError) throw err
         throw new TransportError(controller.signal.aborted ? 'time-out' : 'no reply')
       } finally {
         clearTimeout(timer)
       }
+      return settings.onReply ? settings.onReply(answer, req) : answer
     },
   }
 }
