@@ -1,10 +1,13 @@
 // The launch spine in a real browser: the tab bar from the site's configuration, tab switching,
 // the page stack mirrored in the address (reload and back), and an expired stored session.
+import type { Page } from '@playwright/test'
 import { test, expect, storeToken } from './harness'
+
+const bottomBar = (page: Page) => page.getByRole('tablist', { name: '底部导航' })
 
 test('builds the tab bar from the site configuration, with its icons and texts', async ({ page, site }) => {
   await page.goto('/')
-  const tabs = page.getByRole('tab')
+  const tabs = bottomBar(page).getByRole('tab')
   await expect(tabs).toHaveText(['首页', '社区', '圈子', '消息', '我的'])
   const firstIcon = tabs.first().locator('img')
   await expect(firstIcon).toHaveAttribute('src', `${site.url}template/zorvex_app/static/images/s1/sy_on.png`)
@@ -15,12 +18,12 @@ test('builds the tab bar from the site configuration, with its icons and texts',
 test('switches tabs, keeps the page over a reload and goes back through the stack', async ({ page, site }) => {
   await storeToken(page, await site.login('demo'))
   await page.goto('/')
-  await page.getByRole('tab', { name: /社区/ }).click()
+  await bottomBar(page).getByRole('tab', { name: /社区/ }).click()
   await expect(page).toHaveURL(/#\/pages\/forum\/forum/)
-  await expect(page.getByRole('tab', { name: /社区/ })).toHaveAttribute('aria-selected', 'true')
+  await expect(bottomBar(page).getByRole('tab', { name: /社区/ })).toHaveAttribute('aria-selected', 'true')
   await page.reload()
   await expect(page).toHaveURL(/#\/pages\/forum\/forum/)
-  await expect(page.getByRole('tab', { name: /社区/ })).toHaveAttribute('aria-selected', 'true')
+  await expect(bottomBar(page).getByRole('tab', { name: /社区/ })).toHaveAttribute('aria-selected', 'true')
 
   // A page on top survives a reload over the portal tab, and back pops it.
   await page.goto('/#/pages/setting/setting')
@@ -30,7 +33,7 @@ test('switches tabs, keeps the page over a reload and goes back through the stac
   await page.getByRole('button', { name: '返回' }).click()
   await expect(page).toHaveURL(/#\/pages\/index\/index/)
   await expect(title).toBeHidden()
-  await expect(page.getByRole('tab', { name: /首页/ })).toHaveAttribute('aria-selected', 'true')
+  await expect(bottomBar(page).getByRole('tab', { name: /首页/ })).toHaveAttribute('aria-selected', 'true')
 })
 
 test('an expired stored session brings the sign-in prompt and the token is gone', async ({ page, site }) => {
@@ -39,7 +42,7 @@ test('an expired stored session brings the sign-in prompt and the token is gone'
   const dialog = page.getByRole('dialog')
   await expect(dialog).toContainText('登录提示')
   expect(await page.evaluate(() => localStorage.getItem('TOKEN'))).toBeNull()
-  await expect(page.getByRole('tab')).toHaveCount(5)
+  await expect(bottomBar(page).getByRole('tab')).toHaveCount(5)
   await dialog.getByRole('button', { name: '确定' }).click()
   await expect(page).toHaveURL(/#\/pages\/login\/login/)
   void site
