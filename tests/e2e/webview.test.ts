@@ -73,6 +73,23 @@ test('a thread opened from the portal carries the session to the site page, and 
   await expect(frame(page).locator('#who')).toHaveText('未登录')
 })
 
+test('"webShare" opens the share panel with the page\'s link, without the session', async ({ page, context, site }) => {
+  await context.grantPermissions(['clipboard-read', 'clipboard-write'])
+  const token = await site.login('demo')
+  await storeToken(page, token)
+  await openHost(page, `${site.url}forum.php?mod=viewthread&tid=1`)
+  await expect(frame(page).locator('#who')).toContainText('demo')
+  await frame(page).locator('#btn-share').click()
+  const panel = page.getByRole('dialog', { name: '分享到' })
+  await expect(panel).toBeVisible()
+  await panel.getByRole('button', { name: '复制链接' }).click()
+  await expect(toast(page, '复制成功')).toBeVisible()
+  await expect(panel).toHaveCount(0)
+  const copied = await page.evaluate(() => navigator.clipboard.readText())
+  expect(copied).toContain('forum.php?mod=viewthread&tid=1')
+  expect(copied).not.toContain(token)
+})
+
 test('an address that is not a web page is never framed', async ({ page }) => {
   await page.goto(`/#${HOST_ROUTE}?weburl=${encodeURIComponent('javascript%3Aparent.document.body.remove()')}`)
   await expect(page.getByRole('alert').filter({ hasText: '无法打开该网页' })).toBeVisible()
