@@ -1,44 +1,13 @@
-// The embedded web view: the user agent the shell keeps for it, the address it opens and the
-// channel through which site pages talk to the app.
+// The embedded web view: the address it opens, the channel through which site pages talk to the
+// app, and what the host does with their messages.
 import { resolveRoute, WEBVIEW_ROUTE } from '@/common/linkRouter'
 import { updateQueryStringParameter } from '@/common/pageUtils'
 import { PAGE_ROUTES, TAB_ROUTES } from '@/pageTable'
 import { isTwoDimensional, type CodeResult } from '@/shell/codeScanner'
 import { siteOrigin, SITE_URL } from '@/shell/site'
 
-/** The word the shell appends to the system user agent; the session piece goes right after it. */
-export const SHELL_MARKER = 'TallowinShell'
-
-function systemUserAgent(): string {
-  try {
-    return typeof navigator === 'object' && typeof navigator.userAgent === 'string' ? navigator.userAgent : ''
-  } catch {
-    return ''
-  }
-}
-
-// An iframe's user agent cannot be set from a page, so the value is only kept here for a phone
-// wrapper to apply. It carries the session token: never print it.
-let userAgent = `${systemUserAgent()} ${SHELL_MARKER}`.trim()
-
-export function getUserAgent(): string {
-  return userAgent
-}
-
-export function setUserAgent(value: string): void {
-  userAgent = value
-}
-
-/** The user-agent text with the session piece put in after the first shell marker. */
-export function decorateUserAgentText(ua: string, token: string, versionName: string, marker = SHELL_MARKER): string {
-  return ua.replace('iPad;', 'Linux;').replace(marker, `${marker} zorvexApp|${token}|0end${versionName}`)
-}
-
-/** Decorates the kept user agent once, at launch, with the token stored at that moment. */
-export function decorateUserAgent(token: string, versionName: string): string {
-  userAgent = decorateUserAgentText(userAgent, token, versionName)
-  return userAgent
-}
+// The user agent kept for web views lives beside the launch step that decorates it.
+export { SHELL_MARKER, decorateUserAgent, userAgentWithToken, webviewUserAgent } from '@/shell/userAgent'
 
 function ownOrigin(): string {
   try {
