@@ -13,7 +13,8 @@ export default defineConfig({
   timeout: 60_000,
   expect: { timeout: 10_000 },
   reporter: process.env.CI ? [['list']] : [['list']],
-  outputDir: 'test-results',
+  // Runs side by side (several developers, CI) each keep their own traces.
+  outputDir: process.env.PW_OUTPUT || 'test-results',
   use: {
     viewport: { width: 375, height: 812 },
     hasTouch: true,
