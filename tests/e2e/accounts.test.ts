@@ -102,6 +102,21 @@ test('sign-in by name and by phone number; a wrong password shows the site\'s an
   expect((me.data as { username?: string }).username).toBe('demo')
 })
 
+test('a sign-in that cannot reach the site says so, keeps the form and can be sent again', async ({ page, site: _site }) => {
+  await openLogin(page)
+  await agree(page)
+  await field(page, '用户名或手机号').fill('demo')
+  await field(page, '密码').fill(DEMO_PASSWORD)
+  await page.route(/api=login&act=userLogin/, (r) => r.abort('connectionrefused'))
+  await page.getByRole('button', { name: '登 录' }).click()
+  await expect(toast(page, '系统意外错误')).toBeVisible()
+  await expect(page.getByRole('button', { name: '登 录' })).not.toHaveAttribute('aria-busy', 'true')
+  await expect(field(page, '密码')).toHaveValue(DEMO_PASSWORD)
+  await page.unroute(/api=login&act=userLogin/)
+  await page.getByRole('button', { name: '登 录' }).click()
+  await expect(toast(page, '登录成功')).toBeVisible()
+})
+
 test('an open sign-in page when already signed in says so and goes back', async ({ page, site }) => {
   await storeToken(page, await site.login('demo'))
   await page.goto('/#/pages/index/index')
