@@ -1,0 +1,202 @@
+// Windowed lists: only the entries near the window are drawn; the rest are stand-in space of
+// their measured (or estimated) height, so a list of any length stays light.
+
+/** Start offsets of every entry, plus the total as the last value. */
+export function offsetsOf(heights: readonly number[]): number[] {
+  const out = new Array<number>(heights.length + 1)
+  out[0] = 0
+  for (let i = 0; i < heights.length; i++) out[i + 1] = (out[i] as number) + Math.max(0, heights[i] ?? 0)
+  return out
+}
+
+/** The entries [start, end) that overlap the band [from, to] of the list. */
+export function visibleRange(offsets: readonly number[], from: number, to: number): { start: number; end: number } {
+  const n = offsets.length - 1
+  if (n <= 0) return { start: 0, end: 0 }
+  // first entry whose bottom edge lies below `from`
+  let lo = 0
+  let hi = n
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1
+    if ((offsets[mid + 1] as number) <= from) lo = mid + 1
+    else hi = mid
+  }
+  const start = Math.min(lo, n - 1)
+  let end = start
+  while (end < n && (offsets[end] as number) < to) end++
+  return { start, end: Math.max(end, start + 1) }
+}
+
+/** Stable, distinct keys: a post that the site sends twice gets a second key of its own. */
+export function distinctKeys(ids: readonly string[]): string[] {
+  const seen = new Map<string, number>()
+  return ids.map((id, i) => {
+    const base = id === '' ? `#${i}` : id
+    const n = seen.get(base) ?? 0
+    seen.set(base, n + 1)
+    return n === 0 ? base : `${base}~${n}`
+  })
+}
+
+export interface WindowState {
+  start: number
+  end: number
+  padTop: number
+  padBottom: number
+}
+
+export interface ListWindowOptions {
+  /** The element the entries are drawn in (its top is where entry 0 starts). */
+  root(): HTMLElement | null
+  count(): number
+  keyAt(index: number): string
+  /** Height guess for an entry not drawn yet. */
+  estimate(index: number): number
+  /** Extra band above and below the window that is drawn too, in px. */
+  buffer: number
+  /** Entries drawn before anything can be measured. */
+  initial: number
+  onChange(state: WindowState): void
+}
+
+/**
+ * Keeps the drawn band of a list in step with the window: listens to every scroll of the page
+ * (any scroller), measures drawn entries as they change size and reports the band to draw.
+ */
+export class ListWindow {
+  private readonly sizes = new Map<string, number>()
+  private readonly observed = new Map<Element, string>()
+  private observer: ResizeObserver | null = null
+  private frame = 0
+  private offsets: number[] = [0]
+  private stale = true
+  private state: WindowState = { start: 0, end: 0, padTop: 0, padBottom: 0 }
+  private doc: Document | null = null
+
+  constructor(private readonly opts: ListWindowOptions) {}
+
+  start(): void {
+    const root = this.opts.root()
+    this.doc = root?.ownerDocument ?? null
+    this.doc?.addEventListener('scroll', this.schedule, { capture: true, passive: true })
+    this.doc?.defaultView?.addEventListener('resize', this.schedule, { passive: true })
+    if (typeof ResizeObserver === 'function') {
+      this.observer = new ResizeObserver((entries) => {
+        let changed = false
+        for (const entry of entries) {
+          const key = this.observed.get(entry.target)
+          if (key === undefined) continue
+          const h = (entry.target as HTMLElement).offsetHeight
+          if (h > 0 && this.sizes.get(key) !== h) {
+            this.sizes.set(key, h)
+            changed = true
+          }
+        }
+        if (changed) this.invalidate()
+      })
+    }
+    this.invalidate()
+  }
+
+  stop(): void {
+    this.doc?.removeEventListener('scroll', this.schedule, { capture: true })
+    this.doc?.defaultView?.removeEventListener('resize', this.schedule)
+    this.observer?.disconnect()
+    this.observer = null
+    this.observed.clear()
+    this.elements.clear()
+    this.refs.clear()
+    if (this.frame && typeof cancelAnimationFrame === 'function') cancelAnimationFrame(this.frame)
+    this.frame = 0
+  }
+
+  private readonly refs = new Map<string, (el: unknown) => void>()
+  private readonly elements = new Map<string, Element>()
+
+  /**
+   * The element ref for a drawn entry: one function per key, so the view calls it only when the
+   * entry's element comes and goes, and a gone element is never held on to.
+   */
+  refFor(key: string): (el: unknown) => void {
+    let fn = this.refs.get(key)
+    if (!fn) {
+      fn = (el: unknown) => {
+        const before = this.elements.get(key)
+        if (before && before !== el) {
+          this.observer?.unobserve(before)
+          this.observed.delete(before)
+          this.elements.delete(key)
+        }
+        if (el instanceof Element && before !== el) {
+          this.elements.set(key, el)
+          this.observed.set(el, key)
+          this.observer?.observe(el)
+        }
+        if (!el) this.refs.delete(key)
+      }
+      this.refs.set(key, fn)
+    }
+    return fn
+  }
+
+  /** Forgets measured sizes (a list replaced by a refresh keeps the sizes of posts it still has). */
+  forget(keep: ReadonlySet<string>): void {
+    for (const key of [...this.sizes.keys()]) if (!keep.has(key)) this.sizes.delete(key)
+  }
+
+  /** The list or the sizes changed: offsets are worked out again. */
+  invalidate = (): void => {
+    this.stale = true
+    this.schedule()
+  }
+
+  schedule = (): void => {
+    if (this.frame) return
+    if (typeof requestAnimationFrame !== 'function') {
+      this.update()
+      return
+    }
+    this.frame = requestAnimationFrame(() => {
+      this.frame = 0
+      this.update()
+    })
+  }
+
+  private heights(): number[] {
+    const n = this.opts.count()
+    const out = new Array<number>(n)
+    for (let i = 0; i < n; i++) out[i] = this.sizes.get(this.opts.keyAt(i)) ?? this.opts.estimate(i)
+    return out
+  }
+
+  update(): void {
+    if (this.stale) {
+      this.offsets = offsetsOf(this.heights())
+      this.stale = false
+    }
+    const n = this.offsets.length - 1
+    const root = this.opts.root()
+    let range: { start: number; end: number }
+    if (!root || root.getClientRects().length === 0) {
+      // not laid out (a hidden page): keep what is drawn, or the first few
+      range = this.state.end > this.state.start && this.state.end <= n
+        ? { start: this.state.start, end: this.state.end }
+        : { start: 0, end: Math.min(n, this.opts.initial) }
+    } else {
+      const top = root.getBoundingClientRect().top
+      const view = root.ownerDocument.documentElement.clientHeight || 800
+      range = n ? visibleRange(this.offsets, -top - this.opts.buffer, -top + view + this.opts.buffer) : { start: 0, end: 0 }
+    }
+    const total = this.offsets[n] as number
+    const next: WindowState = {
+      start: range.start,
+      end: range.end,
+      padTop: this.offsets[range.start] as number,
+      padBottom: Math.max(0, total - (this.offsets[range.end] as number)),
+    }
+    const s = this.state
+    if (next.start === s.start && next.end === s.end && next.padTop === s.padTop && next.padBottom === s.padBottom) return
+    this.state = next
+    this.opts.onChange(next)
+  }
+}

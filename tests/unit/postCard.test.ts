@@ -1,0 +1,231 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { nextTick } from 'vue'
+import { createAppStore } from '@/store'
+import type { PostRecord } from '@/store/types'
+
+const api = vi.hoisted(() => ({ userFollow: vi.fn(), userRecommend: vi.fn() }))
+vi.mock('@/api/userAction', () => api)
+const preview = vi.hoisted(() => ({ previewImage: vi.fn() }))
+vi.mock('@/shell/imagePreview', () => preview)
+
+import PostCards, { estimateCard, pictureLayout, singleHeight } from '@/components/g-poststyle1.vue'
+import { distinctKeys, ListWindow, offsetsOf, visibleRange, type WindowState } from '@/common/windowRange'
+
+function pics(n: number, height = 300) {
+  return Array.from({ length: n }, (_, i) => ({ pic: `https://site.test/p${i}.png`, beforepic: `https://site.test/big${i}.png`, imginfo: { width: 375, height } }))
+}
+
+function post(over: Partial<PostRecord> = {}): PostRecord {
+  return { pid: 1, tid: 1, fid: 2, first: 1, authorid: 9, author: '小林', subject: '标题', message: '正文', views: 12, replies: 3, recommend_add: 4, ...over }
+}
+
+let store: ReturnType<typeof createAppStore>
+const jmurl = vi.fn()
+
+function cards(props: Record<string, unknown>): VueWrapper {
+  return mount(PostCards, {
+    props,
+    global: {
+      plugins: [store],
+      mocks: {
+        jmurl,
+        userlogin: vi.fn(),
+        $debounce: (fn: (a: unknown) => void, arg: unknown) => fn(arg),
+        $helper: { sverifyLogin: () => true },
+        windowWidth: 375,
+        windowHeight: 812,
+      },
+    },
+  })
+}
+
+beforeEach(() => {
+  store = createAppStore()
+  jmurl.mockReset()
+})
+afterEach(() => vi.clearAllMocks())
+
+describe('picture layouts', () => {
+  it.each([
+    [undefined, 0], [0, 0], ['1', 1], [2, 2], [3, 3], [6, 3], [7, 3], [12, 3],
+  ])('attachsCount %j → layout %i', (count, layout) => {
+    expect(pictureLayout(count)).toBe(layout)
+  })
+
+  it.each([[500, 380], [380, 380], [200, 200], [undefined, 200]])('a lone picture %j px high is drawn %i px', (h, drawn) => {
+    expect(singleHeight({ imginfo: { height: h } })).toBe(drawn)
+  })
+
+  it.each([
+    ['no pictures', post({ attachsCount: 0 }), 0, null],
+    ['one picture', post({ attachsCount: 1, attachsList: pics(1, 500) }), 1, null],
+    ['two pictures', post({ attachsCount: 2, attachsList: pics(2) }), 2, null],
+    ['six pictures', post({ attachsCount: 6, attachsList: pics(6) }), 6, null],
+    ['seven pictures', post({ attachsCount: 7, attachsList: pics(7) }), 7, '7'],
+  ])('%s', (_name, record, drawn, label) => {
+    const w = cards({ postList: [record] })
+    expect(w.findAll('.gp-pic')).toHaveLength(drawn)
+    const more = w.find('.gp-more-pics')
+    expect(more.exists() ? more.text() : null).toBe(label)
+    if (drawn === 1) expect(w.find('.gp-pic').attributes('style')).toContain('height: 380px')
+    if (drawn === 2) expect(w.find('.gp-pic').attributes('style')).toContain('width: 49.5%')
+    if (drawn >= 3) expect(w.find('.gp-pic').attributes('style')).toContain('width: 32.2%')
+  })
+
+  it('previews the full pictures from the tapped one', async () => {
+    const w = cards({ postList: [post({ attachsCount: 3, attachsList: pics(3) })] })
+    await w.findAll('.gp-pic')[1]?.trigger('click')
+    expect(preview.previewImage).toHaveBeenCalledWith({
+      urls: ['https://site.test/big0.png', 'https://site.test/big1.png', 'https://site.test/big2.png'], current: 1, loop: true,
+    })
+  })
+
+  it('estimates taller cards for more pictures', () => {
+    const plain = estimateCard(post())
+    expect(estimateCard(post({ attachsCount: 1, attachsList: pics(1, 500) }))).toBe(plain + 386)
+    expect(estimateCard(post({ attachsCount: 7, attachsList: pics(7) }))).toBeGreaterThan(estimateCard(post({ attachsCount: 3, attachsList: pics(3) })))
+  })
+})
+
+describe('card texts', () => {
+  it.each([
+    [0, null], [6, null], [1, '投票'], ['4', '活动'], [5, '辩论'],
+  ])('special %j shows tag %j', (special, tag) => {
+    const w = cards({ postList: [post({ special })] })
+    const el = w.find('.gp-tag')
+    expect(el.exists() ? el.text() : null).toBe(tag)
+    if (tag === '活动') expect(el.classes()).toContain('gp-tag--activity')
+  })
+
+  it.each([[1, '已关注'], ['1', '已关注'], [0, '关注TA'], ['', '关注TA'], [undefined, '关注TA']])('isfollow %j reads %s', (isfollow, text) => {
+    expect(cards({ postList: [post({ isfollow })] }).find('.gp-follow').text()).toBe(text)
+  })
+
+  it('shows gender signs and verification badges only when the record has them', () => {
+    const w = cards({
+      postList: [
+        post({ pid: 1, gender: 0 }),
+        post({ pid: 2, gender: 2, verifyicon: [{ verificon: 'https://site.test/v.png', verifurl: 'home.php?mod=spacecp&ac=verify' }] }),
+      ],
+    })
+    const [plain, marked] = w.findAll('.gp-card')
+    expect(plain?.find('.gp-sex').exists()).toBe(false)
+    expect(plain?.find('.gp-verify').exists()).toBe(false)
+    expect(marked?.find('.gp-sex--f').exists()).toBe(true)
+    expect(marked?.findAll('.gp-verify')).toHaveLength(1)
+  })
+
+  it('draws a group badge only in a plain colour', () => {
+    const w = cards({ postList: [post({ grouptitle: '版主', groupstars: 'LV3', groupcolor: 'red;background:url(https://x.test/a.png)' })] })
+    const badge = w.find('.gp-group')
+    expect(badge.text()).toBe('LV3 版主')
+    expect(badge.attributes('style')).toBe('background: #ffaf12;')
+  })
+
+  it("counts a reply's like by its support", () => {
+    const w = cards({ postList: [post({ first: 0, recommend_add: 40, support: 2, isrecommenus: '1' })] })
+    expect(w.find('.gp-like').text()).toBe('2')
+    expect(w.find('.gp-like').classes()).toContain('gp-like--on')
+  })
+})
+
+describe('taps', () => {
+  it('opens the post, the author and a badge through the link router, stopping at the tapped element', async () => {
+    const outer = vi.fn()
+    const w = cards({ postList: [post({ posturl: 'forum.php?mod=viewthread&tid=1', authorHomeUrl: 'home.php?mod=space&uid=9' })] })
+    w.element.addEventListener('click', outer)
+    await w.find('.gp-title').trigger('click')
+    await w.find('.gp-name').trigger('click')
+    expect(jmurl.mock.calls).toEqual([['forum.php?mod=viewthread&tid=1'], ['home.php?mod=space&uid=9']])
+    expect(outer).not.toHaveBeenCalled()
+  })
+
+  it('opens the report dialog with the post as the report record', async () => {
+    const w = cards({ postList: [post({ pid: 70, tid: 7, fid: 2 })] })
+    await w.find('.gp-report').trigger('click')
+    expect(store.getters['common/getReportShowData']).toEqual({
+      isshow: true, reportVal: { rid: 70, tid: 7, fid: 2, message: '', rtype: 'post' },
+    })
+  })
+
+  it('flips every card of an author after one accepted follow', async () => {
+    api.userFollow.mockResolvedValue({ code: 1, msg: '关注成功', data: {} })
+    store.commit('post/setIndexListData', {
+      fieldid: 'hot',
+      data: [post({ pid: 1, authorid: 9 }), post({ pid: 2, authorid: '9' }), post({ pid: 3, authorid: 5 }), post({ pid: 4, authorid: 9 })],
+    })
+    const w = cards({ postList: store.getters['post/getIndexListData'].hot })
+    await w.find('.gp-follow').trigger('click')
+    await flushPromises()
+    expect(api.userFollow).toHaveBeenCalledOnce()
+    expect(w.findAll('.gp-follow').map((b) => b.text())).toEqual(['已关注', '已关注', '关注TA', '已关注'])
+  })
+
+  it('shows the site count after a like, on the stored record', async () => {
+    api.userRecommend.mockResolvedValue({ code: 1, msg: '', data: { recommendc: 10, recommendv: 1 } })
+    store.commit('post/setIndexListData', { fieldid: 'hot', data: [post({ tid: 7, recommend_add: 4 })] })
+    const w = cards({ orderid: 'hot' })
+    await w.find('.gp-like').trigger('click')
+    await flushPromises()
+    expect(api.userRecommend).toHaveBeenCalledWith({ action: 'recommend', do: 'add', tid: 7 })
+    expect(w.find('.gp-like').text()).toBe('11')
+  })
+})
+
+describe('list input', () => {
+  it('an empty list empties the cards; an absent one keeps them', async () => {
+    const w = cards({ postList: [post({ pid: 1 }), post({ pid: 2 })] })
+    expect(w.findAll('.gp-card')).toHaveLength(2)
+    await w.setProps({ postList: undefined })
+    expect(w.findAll('.gp-card')).toHaveLength(2)
+    await w.setProps({ postList: [] })
+    expect(w.findAll('.gp-card')).toHaveLength(0)
+  })
+
+  it('accepts a record keyed by position and draws it in key order', () => {
+    const w = cards({ postList: { 1: post({ pid: 2, subject: '二' }), 0: post({ pid: 1, subject: '一' }) } })
+    expect(w.findAll('.gp-title').map((t) => t.text())).toEqual(['一', '二'])
+  })
+
+  it('draws a post the site sent twice as two cards', async () => {
+    const w = cards({ postList: [post({ pid: 5 }), post({ pid: 5 })] })
+    await nextTick()
+    expect(w.findAll('.gp-card')).toHaveLength(2)
+  })
+})
+
+describe('windowing', () => {
+  it.each([
+    [0, 250, { start: 0, end: 3 }],
+    [150, 160, { start: 1, end: 2 }],
+    [100, 200, { start: 1, end: 2 }],
+    [-400, -10, { start: 0, end: 1 }],
+    [900, 2000, { start: 4, end: 5 }],
+  ])('entries of 100 px overlapping %i..%i', (from, to, range) => {
+    expect(visibleRange(offsetsOf([100, 100, 100, 100, 100]), from, to)).toEqual(range)
+  })
+
+  it('gives repeated ids keys of their own', () => {
+    expect(distinctKeys(['5', '6', '5', '', '5'])).toEqual(['5', '6', '5~1', '#3', '5~2'])
+  })
+
+  it('draws only the band around the window and stands in for the rest with space', () => {
+    const states: WindowState[] = []
+    let top = 0
+    const root = {
+      ownerDocument: { documentElement: { clientHeight: 800 }, addEventListener: vi.fn(), removeEventListener: vi.fn() },
+      getClientRects: () => [{}],
+      getBoundingClientRect: () => ({ top }),
+    } as unknown as HTMLElement
+    const win = new ListWindow({
+      root: () => root, count: () => 500, keyAt: (i) => String(i), estimate: () => 400, buffer: 600, initial: 6,
+      onChange: (s) => states.push(s),
+    })
+    win.update()
+    expect(states.at(-1)).toEqual({ start: 0, end: 4, padTop: 0, padBottom: 496 * 400 })
+    top = -100_000 // scrolled 250 cards down
+    win.update()
+    expect(states.at(-1)).toEqual({ start: 248, end: 254, padTop: 248 * 400, padBottom: 246 * 400 })
+  })
+})
