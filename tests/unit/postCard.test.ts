@@ -8,8 +8,11 @@ const api = vi.hoisted(() => ({ userFollow: vi.fn(), userRecommend: vi.fn() }))
 vi.mock('@/api/userAction', () => api)
 const preview = vi.hoisted(() => ({ previewImage: vi.fn() }))
 vi.mock('@/shell/imagePreview', () => preview)
+const router = vi.hoisted(() => ({ navigateTo: vi.fn() }))
+vi.mock('@/shell/router', () => router)
 
 import PostCards, { estimateCard, pictureLayout, singleHeight } from '@/components/g-poststyle1.vue'
+import VideoGrid, { pickColumn } from '@/components/g-pos-video.vue'
 import { distinctKeys, ListWindow, offsetsOf, visibleRange, type WindowState } from '@/common/windowRange'
 
 function pics(n: number, height = 300) {
@@ -227,5 +230,52 @@ describe('windowing', () => {
     top = -100_000 // scrolled 250 cards down
     win.update()
     expect(states.at(-1)).toEqual({ start: 248, end: 254, padTop: 248 * 400, padBottom: 246 * 400 })
+  })
+})
+
+describe('video waterfall', () => {
+  it.each([
+    [100, 200, 3, 1, 0],
+    [300, 200, 1, 3, 1],
+    [200, 200, 2, 2, 0],
+    [200, 200, 3, 2, 1],
+  ])('left %i px / right %i px with %i / %i cards → column %i', (lh, rh, lc, rc, col) => {
+    expect(pickColumn(lh, rh, lc, rc)).toBe(col)
+  })
+
+  function grid(props: Record<string, unknown>) {
+    return mount(VideoGrid, { props, global: { plugins: [store], mocks: { windowWidth: 375, windowHeight: 812 } } })
+  }
+  const videos = (n: number, from = 1) => Array.from({ length: n }, (_, i) => post({ tid: from + i, pid: from + i, video: { cover: `https://site.test/c${i}.png`, width: 360, height: 480 + (i % 3) * 60 } }))
+
+  it('places ten posts one every 100 ms and then says it is done', async () => {
+    vi.useFakeTimers()
+    try {
+      const w = grid({ postList: videos(10) })
+      await vi.advanceTimersByTimeAsync(950)
+      expect(w.findAll('.gv-card').length).toBe(9)
+      expect(w.emitted('onpageload')).toBeUndefined()
+      await vi.advanceTimersByTimeAsync(60)
+      expect(w.findAll('.gv-card').length).toBe(10)
+      expect(w.findAll('.gv-col').map((c) => c.findAll('.gv-card').length)).toEqual([5, 5])
+      await vi.advanceTimersByTimeAsync(100)
+      expect(w.emitted('onpageload')).toHaveLength(1)
+
+      await w.setProps({ postList: [] }) // an empty list is ignored
+      expect(w.findAll('.gv-card').length).toBe(10)
+      ;(w.vm as unknown as { clear(): void }).clear()
+      await w.setProps({ postList: videos(2, 50) })
+      await vi.advanceTimersByTimeAsync(400)
+      expect(w.findAll('.gv-card').length).toBe(2)
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  it('opens the feed at the tapped video with the next page to load', async () => {
+    const w = grid({ postList: videos(3), sendData: { orderid: 'video', page: 3, perpage: 10 } })
+    await new Promise((r) => setTimeout(r, 450))
+    await w.findAll('.gv-card')[2]?.trigger('click')
+    expect(router.navigateTo).toHaveBeenCalledWith(expect.stringMatching(/^\/pages\/video\/index\?vid=\d+&orderid=video&page=3&perpage=10$/))
   })
 })
