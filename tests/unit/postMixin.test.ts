@@ -1,10 +1,17 @@
-import { describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount } from '@vue/test-utils'
 import type { Envelope, Fields } from '@/api/http'
 import { createAppStore } from '@/store'
+import gReport from '@/components/gReport.vue'
 import { followPost, recommendPost, reportPost, type PostActionDeps } from '@/common/postMixin'
 import type { PostRecord } from '@/store/types'
 
 type Reply = Envelope | false | Error
+
+const system = vi.hoisted(() => ({ userReport: vi.fn() }))
+vi.mock('@/api/system', () => system)
+const ui = vi.hoisted(() => ({ toast: vi.fn() }))
+vi.mock('@/shell/ui', () => ui)
 
 function deps(reply: Reply = { code: 1, msg: '', data: {} }, { signedIn = true } = {}) {
   const answer = async (_f?: Fields) => {
@@ -167,5 +174,87 @@ describe('with the store', () => {
     const flags = [...Object.values(lists).flat(), ...(store.getters['post/getIndexData'] as PostRecord[])]
       .map((p) => [p.pid, p.isfollow])
     expect(flags).toEqual([[1, 1], [2, 0], [3, 1], [4, 1]])
+  })
+})
+
+describe('report dialog', () => {
+  beforeEach(() => {
+    system.userReport.mockReset()
+    ui.toast.mockReset()
+  })
+  const reportVal = { rid: 70, tid: 7, fid: 2, message: '', rtype: 'post' }
+
+  function dialog() {
+    const store = createAppStore()
+    const w = mount(gReport, { global: { plugins: [store] }, attachTo: document.body })
+    const open = async () => {
+      store.commit('common/setReportShowData', { isshow: true, reportVal })
+      await flushPromises()
+    }
+    const choose = async (name: string) => {
+      const item = w.findAll('.g-sheet-item').find((b) => b.text() === name)
+      await item?.trigger('click')
+      await flushPromises()
+    }
+    return { store, w, open, choose }
+  }
+
+  it('sends a preset reason at once with the post as the report, then resets', async () => {
+    system.userReport.mockResolvedValue(ok({}, '举报成功，感谢您的反馈'))
+    const { store, w, open, choose } = dialog()
+    await open()
+    await choose('重复发帖')
+    expect(system.userReport).toHaveBeenCalledWith({ ...reportVal, message: '重复发帖' })
+    expect(w.find('.gr-box').exists()).toBe(false)
+    expect(store.getters['common/getReportShowData']).toEqual({ isshow: false, reportVal: {} })
+    expect(ui.toast).toHaveBeenCalledWith('举报成功，感谢您的反馈')
+    w.unmount()
+  })
+
+  it('counts what is left to type and sends the free text once, however often 提交 is tapped', async () => {
+    let answer: (r: Envelope) => void = () => {}
+    system.userReport.mockImplementation(() => new Promise((r) => { answer = r }))
+    const { w, open, choose } = dialog()
+    await open()
+    await choose('其他')
+    await w.find('textarea').setValue('这是一条十五个字的举报内容呀呀')
+    expect(w.find('.gr-count').text()).toBe('还可以输入185字')
+    await w.find('.gr-btn--send').trigger('click')
+    await w.find('.gr-btn--send').trigger('click')
+    expect(system.userReport).toHaveBeenCalledOnce()
+    expect(w.find('.gr-btn--send').attributes('disabled')).toBeDefined()
+    answer(ok({}, '举报成功'))
+    await flushPromises()
+    expect(w.find('.gr-box').exists()).toBe(false)
+    w.unmount()
+  })
+
+  it('keeps the text dialog after a failed call, and 取消 sends nothing and resets', async () => {
+    system.userReport.mockRejectedValue(new Error('network'))
+    const { store, w, open, choose } = dialog()
+    await open()
+    await choose('其他')
+    await w.find('.gr-btn--send').trigger('click')
+    await flushPromises()
+    expect(system.userReport).toHaveBeenCalledWith({ ...reportVal, message: '' })
+    expect(ui.toast).toHaveBeenCalledWith('系统意外错误')
+    expect(w.find('.gr-box').exists()).toBe(true)
+    expect(w.find('.gr-btn--send').attributes('disabled')).toBeUndefined()
+    system.userReport.mockClear()
+    await w.find('.gr-btn--cancel').trigger('click')
+    expect(system.userReport).not.toHaveBeenCalled()
+    expect(store.getters['common/getReportShowData']).toEqual({ isshow: false, reportVal: {} })
+    await open()
+    await choose('其他')
+    expect((w.find('textarea').element as HTMLTextAreaElement).value).toBe('')
+    w.unmount()
+  })
+
+  it('a tap outside the sheet resets only while no reason has been chosen', async () => {
+    const { store, w, open } = dialog()
+    await open()
+    await w.find('.g-sheet-mask').trigger('click')
+    expect(store.getters['common/getReportShowData'].isshow).toBe(false)
+    w.unmount()
   })
 })
