@@ -392,3 +392,56 @@ test('a password reset with the code from the site, then sign-in with the new pa
   await expect(toast(page, '登录成功')).toBeVisible()
   await expect(page).toHaveURL(/#\/pages\/index\/index$/)
 })
+
+test('sign-in, sign-out and sign-in as someone else leaves nothing of the first user behind', async ({ page, site }) => {
+  const frame = page.frameLocator('iframe.web-frame')
+  const demoPage = `${site.url}plugin.php?id=zorvex_appmanage&act=demo`
+  // all in one app session, so the kept-alive tab pages are the same ones throughout
+  const go = (hash: string) => page.evaluate((h) => { location.hash = h }, hash)
+  const home = page.locator('section.page-layer[data-route="/pages/home/home"]')
+  const signIn = async (name: string) => {
+    await go(`#/pages/login/login?lasurl=${encodeURIComponent('/pages/home/home')}`)
+    await expect(page.getByText('欢迎登录')).toBeVisible()
+    await agree(page)
+    await field(page, '用户名或手机号').fill(name)
+    await field(page, '密码').fill(DEMO_PASSWORD)
+    await page.getByRole('button', { name: '登 录' }).click()
+    await expect(page).toHaveURL(/#\/pages\/home\/home$/)
+    await expect(home).toBeVisible()
+  }
+  const openSitePage = async () => {
+    await go(`#/pages/webview/webview?weburl=${encodeURIComponent(demoPage)}`)
+    await expect(page.locator('iframe.web-frame')).toBeAttached()
+  }
+
+  await page.goto('/#/pages/index/index')
+  await expect(page.getByRole('tab').first()).toBeVisible()
+  await signIn('demo')
+  const first = await storedToken(page)
+  for (const tab of ['/pages/index/index', '/pages/forum/forum', '/pages/group/group', '/pages/notice/notice']) {
+    await go(`#${tab}`)
+    await expect(page.locator(`section.page-layer[data-route="${tab}"]`)).toBeVisible()
+  }
+
+  // the settings page signs out when it has its button; otherwise a site page's sign-out button does
+  await go('#/pages/setting/setting')
+  const settingsButton = page.locator('section.page-layer[data-route="/pages/setting/setting"]').getByRole('button', { name: '退出登录' })
+  if (await settingsButton.count()) {
+    await settingsButton.click()
+    await expect(page).toHaveURL(/#\/pages\/index\/index$/)
+  } else {
+    await openSitePage()
+    await expect(frame.locator('#who')).toContainText('demo')
+    await frame.locator('#btn-logout-demo').click()
+  }
+  await expect.poll(() => storedToken(page)).toBe('')
+  expect((await site.api('login&act=getUserInfoByToken', { token: first })).code).not.toBe(1)
+  await go('#/pages/home/home')
+  await expect(home).toBeVisible()
+  await expect(home).not.toContainText('demo')
+
+  await signIn('admin')
+  await expect(home).not.toContainText('demo')
+  await openSitePage()
+  await expect(frame.locator('#who')).toContainText('admin')
+})
