@@ -8,17 +8,18 @@ import { test, expect } from './harness'
 const axe = (page: Page) => new AxeBuilder({ page } as unknown as ConstructorParameters<typeof AxeBuilder>[0])
 
 const shots = process.env.C1_SHOTS
+const bottomBar = (page: Page) => page.getByRole('tablist', { name: '底部导航' })
 
 test('the stack follows the address, reloads and the back button', async ({ page }) => {
   await page.goto('/')
-  const tabs = page.getByRole('tab')
+  const tabs = bottomBar(page).getByRole('tab')
   await expect(tabs.first()).toBeVisible()
   await expect(page).toHaveURL(/#\/pages\/index\/index$/)
   if (shots) await page.screenshot({ path: `${shots}/portal.png` })
 
-  const bar = await axe(page).include('[role="tablist"]').analyze()
+  const bar = await axe(page).include('.tabbar').analyze()
   expect(bar.violations).toEqual([])
-  await page.getByRole('tab').nth(1).click()
+  await bottomBar(page).getByRole('tab').nth(1).click()
   await expect(page).toHaveURL(/#\/pages\/forum\/forum$/)
 
   // a page on top gets its own history entry and a title bar with a way back
@@ -38,7 +39,7 @@ test('the stack follows the address, reloads and the back button', async ({ page
   await expect(page.locator('section.page-layer[data-route="/pages/setting/setting"]')).toHaveCount(0)
   // a tab switch replaces the entry instead of adding one
   const entries = await page.evaluate(() => history.length)
-  await page.getByRole('tab').nth(2).click()
+  await bottomBar(page).getByRole('tab').nth(2).click()
   await expect(page).toHaveURL(/#\/pages\/group\/group$/)
   expect(await page.evaluate(() => history.length)).toBe(entries)
 })
@@ -46,7 +47,7 @@ test('the stack follows the address, reloads and the back button', async ({ page
 test('a wide window draws the app as a centred phone-width column', async ({ page }) => {
   await page.setViewportSize({ width: 1280, height: 800 })
   await page.goto('/')
-  const bar = page.getByRole('tablist')
+  const bar = bottomBar(page)
   await expect(bar).toBeVisible()
   const box = await bar.boundingBox()
   expect(box?.width).toBe(480)
