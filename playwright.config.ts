@@ -21,6 +21,9 @@ export default defineConfig({
     isMobile: true,
     deviceScaleFactor: 2,
     locale: 'zh-CN',
+    // The weather widget asks for the location at launch; a granted fixed position keeps runs alike.
+    permissions: ['geolocation'],
+    geolocation: { latitude: 39.99024, longitude: 116.48105412 },
     // A fixed phone user agent: the platform and system version decide top bar heights and providers.
     userAgent: 'Mozilla/5.0 (iPhone; CPU iPhone OS 16_1 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/16.1 Mobile/15E148 Safari/604.1',
     launchOptions: { executablePath: chromiumPath(), args: browserArgs() },
