@@ -413,6 +413,19 @@ export interface PagerInput {
 
 const AXIS_SLOP = 4
 
+/** Whether the touch began inside something that scrolls sideways on its own (a carousel strip). */
+export function insideSideScroller(from: EventTarget | null, root: HTMLElement): boolean {
+  let el = from instanceof Element ? from : null
+  while (el && el !== root) {
+    if (el.scrollWidth > el.clientWidth + 1) {
+      const overflow = getComputedStyle(el).overflowX
+      if (overflow === 'auto' || overflow === 'scroll') return true
+    }
+    el = el.parentElement
+  }
+  return false
+}
+
 /**
  * Wires touch (and mouse) input over the pages: each gesture is either a horizontal swipe or a
  * vertical one, decided by its first clear movement. The touch-move listener is not passive, and
@@ -427,13 +440,14 @@ export function attachPagerInput(target: HTMLElement, input: () => PagerInput): 
   let mouseId: number | null = null
   let mouseDragged = false
 
-  const begin = (x: number, y: number) => {
+  const begin = (x: number, y: number, from: EventTarget | null) => {
     const { pull, swiper } = input()
     axis = ''
     x0 = x
     y0 = y
     active = true
-    swiping = swiper?.start(x) ?? false
+    // sideways moves inside a carousel strip scroll that strip, not the pages
+    swiping = !insideSideScroller(from, target) && (swiper?.start(x) ?? false)
     pull?.start(y)
   }
 
@@ -475,7 +489,7 @@ export function attachPagerInput(target: HTMLElement, input: () => PagerInput): 
       finish()
       return
     }
-    begin(touch.clientX, touch.clientY)
+    begin(touch.clientX, touch.clientY, e.target)
   }
   const onTouchMove = (e: TouchEvent) => {
     const touch = e.touches[0]
@@ -486,7 +500,7 @@ export function attachPagerInput(target: HTMLElement, input: () => PagerInput): 
     if (e.pointerType !== 'mouse' || e.button !== 0) return
     mouseId = e.pointerId
     mouseDragged = false
-    begin(e.clientX, e.clientY)
+    begin(e.clientX, e.clientY, e.target)
   }
   const onPointerMove = (e: PointerEvent) => {
     if (e.pointerId !== mouseId) return
@@ -509,24 +523,26 @@ export function attachPagerInput(target: HTMLElement, input: () => PagerInput): 
     e.preventDefault()
   }
 
-  target.addEventListener('touchstart', onTouchStart, { passive: true })
-  target.addEventListener('touchmove', onTouchMove, { passive: false })
-  target.addEventListener('touchend', finish, { passive: true })
-  target.addEventListener('touchcancel', finish, { passive: true })
-  target.addEventListener('pointerdown', onPointerDown)
-  target.addEventListener('pointermove', onPointerMove)
-  target.addEventListener('pointerup', onPointerUp)
-  target.addEventListener('pointercancel', onPointerUp)
-  target.addEventListener('click', onClick, true)
+  // Capture: a widget inside a page may keep its own touches from bubbling (a carousel does).
+  const capture = { capture: true }
+  target.addEventListener('touchstart', onTouchStart, { passive: true, capture: true })
+  target.addEventListener('touchmove', onTouchMove, { passive: false, capture: true })
+  target.addEventListener('touchend', finish, { passive: true, capture: true })
+  target.addEventListener('touchcancel', finish, { passive: true, capture: true })
+  target.addEventListener('pointerdown', onPointerDown, capture)
+  target.addEventListener('pointermove', onPointerMove, capture)
+  target.addEventListener('pointerup', onPointerUp, capture)
+  target.addEventListener('pointercancel', onPointerUp, capture)
+  target.addEventListener('click', onClick, capture)
   return () => {
-    target.removeEventListener('touchstart', onTouchStart)
-    target.removeEventListener('touchmove', onTouchMove)
-    target.removeEventListener('touchend', finish)
-    target.removeEventListener('touchcancel', finish)
-    target.removeEventListener('pointerdown', onPointerDown)
-    target.removeEventListener('pointermove', onPointerMove)
-    target.removeEventListener('pointerup', onPointerUp)
-    target.removeEventListener('pointercancel', onPointerUp)
-    target.removeEventListener('click', onClick, true)
+    target.removeEventListener('touchstart', onTouchStart, capture)
+    target.removeEventListener('touchmove', onTouchMove, capture)
+    target.removeEventListener('touchend', finish, capture)
+    target.removeEventListener('touchcancel', finish, capture)
+    target.removeEventListener('pointerdown', onPointerDown, capture)
+    target.removeEventListener('pointermove', onPointerMove, capture)
+    target.removeEventListener('pointerup', onPointerUp, capture)
+    target.removeEventListener('pointercancel', onPointerUp, capture)
+    target.removeEventListener('click', onClick, capture)
   }
 }
