@@ -1,6 +1,7 @@
 // Sign-in, registration, password reset and provider binding against the demo site, driven as a
 // person would: typing, ticking the agreement, tapping, picking an identity in the provider popup.
 // Checks what is shown, where the app lands, and what reached the site.
+import AxeBuilder from '@axe-core/playwright'
 import type { Page, Request } from '@playwright/test'
 import { test, expect, DEMO_PASSWORD, storeToken } from './harness'
 
@@ -444,4 +445,14 @@ test('sign-in, sign-out and sign-in as someone else leaves nothing of the first 
   await expect(home).not.toContainText('demo')
   await openSitePage()
   await expect(frame.locator('#who')).toContainText('admin')
+})
+
+test('the four account pages pass the accessibility checks', async ({ page }) => {
+  for (const r of ['/pages/login/login', '/pages/login/register', '/pages/login/forget', '/pages/login/bind']) {
+    await open(page, r)
+    const layer = `section.page-layer[data-route="${r}"]`
+    await expect(page.locator(layer).getByRole('button').first()).toBeVisible()
+    const result = await new AxeBuilder({ page }).include(layer).analyze()
+    expect(result.violations.map((v) => v.id), r).toEqual([])
+  }
 })
