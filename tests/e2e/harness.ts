@@ -92,14 +92,8 @@ export async function swipe(
   if (!cdp) await session.detach()
 }
 
-/** A fixed place for the weather in the portal's top bar (the stand-in answers for any position). */
-export const TEST_POSITION = { latitude: 30.26, longitude: 120.13 }
-
 export const test = base.extend<{ site: SiteControl; launchAdvert: boolean }>({
   baseURL: async ({}, use) => { await use(process.env.E2E_APP_URL) },
-  // Location is allowed, so the weather widget never stops a test with its permission dialog.
-  permissions: async ({}, use) => { await use(['geolocation']) },
-  geolocation: async ({}, use) => { await use(TEST_POSITION) },
   // The launch advert covers the portal for seconds on every fresh start; only its own tests want it.
   launchAdvert: [false, { option: true }],
   page: async ({ page, launchAdvert }, use) => {
