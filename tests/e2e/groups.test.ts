@@ -1,8 +1,12 @@
 // The groups tab against the demo site at phone size with touch: the recommended group cards and
 // the group categories, swiping between categories (each list loads once), joining a group signed
 // in and signed out, and a group opening its site page in the web page host.
+import AxeBuilder from '@axe-core/playwright'
 import type { Page, Request } from '@playwright/test'
 import { test, expect, storeToken, swipe } from './harness'
+
+// @axe-core/playwright is typed against its own copy of playwright-core
+const axe = (page: Page) => new AxeBuilder({ page } as unknown as ConstructorParameters<typeof AxeBuilder>[0])
 
 const shots = process.env.GROUP_SHOTS
 
@@ -40,6 +44,8 @@ test('recommended cards over the categories; swiping loads each category once', 
   await expect(groupsPage(page).locator('.qs-tab')).toHaveText(['兴趣', '同城', '校园', '职场'])
   await expect(category(page, 0).locator('.group-row').first()).toContainText(/成员 \d+\s*作品 \d+/)
   await shot(page, 'groups')
+  const checked = await axe(page).include('section.page-layer[data-route="/pages/group/group"]').analyze()
+  expect(checked.violations).toEqual([])
 
   const cdp = await page.context().newCDPSession(page)
   await swipe(page, { x: 330, y: 560 }, { x: 40, y: 566 }, { cdp })

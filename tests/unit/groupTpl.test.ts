@@ -104,6 +104,10 @@ describe('group list', () => {
     await flushPromises()
     expect(w.findAll('.group-row')).toHaveLength(10)
     expect(api.getGroupList).toHaveBeenCalledWith({ page: 1, perpage: 10, gid: '7' })
+    // the template started itself; the pager asking for the tab's first load changes nothing
+    ;(w.vm as unknown as { init: () => void }).init()
+    await flushPromises()
+    expect(api.getGroupList).toHaveBeenCalledTimes(1)
     for (const expected of [20, 25]) {
       ;(w.vm as unknown as { getList: () => void }).getList()
       await flushPromises()
@@ -112,9 +116,6 @@ describe('group list', () => {
     expect(w.find('.tpl-status').text()).toBe('没有更多了')
     ;(w.vm as unknown as { getList: () => void }).getList()
     await flushPromises()
-    expect(api.getGroupList).toHaveBeenCalledTimes(3)
-    // the pager asking again for a tab that is already loaded changes nothing
-    ;(w.vm as unknown as { init: () => void }).init()
     expect(api.getGroupList).toHaveBeenCalledTimes(3)
   })
 
