@@ -8,7 +8,10 @@ import { test, expect, DEMO_PASSWORD, storeToken } from './harness'
 const shots = process.env.ACCOUNT_SHOTS
 
 async function shot(page: Page, name: string): Promise<void> {
-  if (shots) await page.screenshot({ path: `${shots}/${name}.png` })
+  if (!shots) return
+  // not halfway through a page's slide-in
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity))
+  await page.screenshot({ path: `${shots}/${name}.png` })
 }
 
 /** Requests of one site operation, counted from the moment of the call. */
