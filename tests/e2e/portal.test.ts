@@ -268,3 +268,34 @@ test('the site setting switches between channel mode, the single list and the wh
   await expect(page).toHaveURL(/#\/pages\/webview\/webview\?weburl=/)
   expect(decodeURIComponent(new URL(page.url()).hash)).toContain(`weburl=${site.url}`)
 })
+
+test.describe('with the launch advert due', () => {
+  test.use({ launchAdvert: true })
+
+  test('the advert covers the portal, which loads behind it; skipping shows the tab bar', async ({ page }) => {
+    const calls = listCalls(page)
+    await page.goto('/')
+    const skip = page.getByRole('button', { name: /秒跳过/ })
+    await expect(skip).toBeVisible()
+    await expect(page.getByRole('tab', { name: '首页' })).toHaveCount(0)
+    await expect.poll(() => pages(calls, 'nocontent')).toEqual(['1'])
+    await skip.click()
+    await expect(page.getByRole('tab', { name: '首页' })).toBeVisible()
+    await expect(selectedTab(page)).toHaveText('推荐')
+    const due = await page.evaluate(() => Number(localStorage.getItem('launchFlag')))
+    expect(due).toBeGreaterThan(Date.now() + 3500000)
+
+    // within the hour the advert stays away
+    await page.goto('about:blank')
+    await page.goto('/')
+    await expect(selectedTab(page)).toHaveText('推荐')
+    await expect(page.getByRole('button', { name: /秒跳过/ })).toHaveCount(0)
+  })
+})
+
+test('the drawer button opens the side drawer', async ({ page }) => {
+  await openPortal(page)
+  await page.getByRole('button', { name: '打开侧栏' }).click()
+  await expect(page.getByText('您还没有登录')).toBeVisible()
+  await shot(page, 'portal-drawer')
+})
