@@ -421,30 +421,28 @@ test('sign-in, sign-out and sign-in as someone else leaves nothing of the first 
   await page.goto('/#/pages/index/index')
   await expect(page.getByRole('tab').first()).toBeVisible()
   await signIn('demo')
+  await expect(home).toContainText('demo')
   const first = await storedToken(page)
   for (const tab of ['/pages/index/index', '/pages/forum/forum', '/pages/group/group', '/pages/notice/notice']) {
     await go(`#${tab}`)
     await expect(page.locator(`section.page-layer[data-route="${tab}"]`)).toBeVisible()
   }
 
-  // the settings page signs out when it has its button; otherwise a site page's sign-out button does
+  await openSitePage()
+  await expect(frame.locator('#who')).toContainText('demo')
   await go('#/pages/setting/setting')
-  const settingsButton = page.locator('section.page-layer[data-route="/pages/setting/setting"]').getByRole('button', { name: '退出登录' })
-  if (await settingsButton.count()) {
-    await settingsButton.click()
-    await expect(page).toHaveURL(/#\/pages\/index\/index$/)
-  } else {
-    await openSitePage()
-    await expect(frame.locator('#who')).toContainText('demo')
-    await frame.locator('#btn-logout-demo').click()
-  }
+  await page.locator('section.page-layer[data-route="/pages/setting/setting"]').getByRole('button', { name: '退出登录' }).click()
+  await expect(toast(page, '已退出登录')).toBeVisible()
+  await expect(page).toHaveURL(/#\/pages\/index\/index$/)
   await expect.poll(() => storedToken(page)).toBe('')
   expect((await site.api('login&act=getUserInfoByToken', { token: first })).code).not.toBe(1)
   await go('#/pages/home/home')
   await expect(home).toBeVisible()
+  await expect(home).toContainText('您还没有登录')
   await expect(home).not.toContainText('demo')
 
   await signIn('admin')
+  await expect(home).toContainText('admin')
   await expect(home).not.toContainText('demo')
   await openSitePage()
   await expect(frame.locator('#who')).toContainText('admin')
