@@ -47,6 +47,13 @@ test('the signed-in user, and a theme that recolours the tab bar and is still th
   await expect.poll(() => visitorNames(page)).toEqual((await siteVisitors(site, token)).slice(0, 6))
   await shot(page, 'home-signed-in')
 
+  await home.getByRole('button', { name: '打开侧栏' }).click()
+  const drawer = home.getByRole('dialog', { name: '侧栏' })
+  await expect(drawer.getByText('demo', { exact: true })).toBeVisible()
+  await shot(page, 'home-drawer')
+  await page.keyboard.press('Escape')
+  await expect(drawer).toBeHidden()
+
   const selected = tabBar(page).getByRole('tab', { selected: true })
   await expect(selected.locator('img')).toHaveAttribute('src', /\/s1\/wd_on\.png$/)
 
@@ -105,6 +112,9 @@ test('clearing the cache keeps the session; sign-out, then signing in as someone
   await signOut
   await expect(page).toHaveURL(/#\/pages\/index\/index$/)
   expect(await page.evaluate(() => localStorage.getItem('TOKEN'))).toBeNull()
+  // sign-out forgets when the launch advert last showed, so the portal may open with it: skip it
+  const skip = page.getByRole('button', { name: /秒跳过$/ })
+  await skip.click({ timeout: 3000 }).catch(() => undefined)
 
   // the personal tab asks for a sign-in instead of opening
   await layer(page, '/pages/index/index').getByRole('tablist', { name: '底部导航' }).getByRole('tab', { name: '我的' }).click()
