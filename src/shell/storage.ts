@@ -36,8 +36,13 @@ function browserStorage(): StorageLike {
   try {
     const s = window.localStorage
     const probe = '__probe__'
-    s.setItem(probe, probe)
-    s.removeItem(probe)
+    try {
+      s.setItem(probe, probe)
+      s.removeItem(probe)
+    } catch (err) {
+      // A full store is still the store that holds the session; only an unusable one is replaced.
+      if (!(err instanceof DOMException && (err.name === 'QuotaExceededError' || err.code === 22))) throw err
+    }
     return s
   } catch {
     return memoryStorage()
