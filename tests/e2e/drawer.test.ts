@@ -42,11 +42,15 @@ test('the drawer shows the signed-in user and the configured menu; a menu link o
   const width = await panel.evaluate((el) => el.getBoundingClientRect().width)
   expect(width).toBeCloseTo(375 * 0.7, 0)
   await slidIn(page)
+  // the two wave layers move only while the drawer is open
+  const waves = () => page.locator('[data-route="/pages/index/index"] .drawer__wave').evaluateAll((els) => els.map((el) => el.getAnimations().length))
+  expect(await waves()).toEqual([1, 1])
   await shot(page, 'drawer-signed-in')
   expect((await axe(page).include('.g-popup__panel').analyze()).violations).toEqual([])
 
   await panel.getByRole('button', { name: '帮助中心' }).click()
   await expect(drawer(page)).toBeHidden()
+  expect(await waves()).toEqual([0, 0])
   await expect.poll(() => route(page)).toContain(`/pages/webview/webview?weburl=${site.url}misc.php?mod=faq`)
 })
 
