@@ -86,6 +86,12 @@ test.describe('weather', () => {
     }
   })
 
+  test('the single-list portal shows it too', async ({ page, site }) => {
+    await site.config({ appdata: { setIndex: { second_level_channel: 0 } } })
+    await page.goto('/')
+    await expect(page.locator('.g-weather')).toHaveAttribute('src', `${site.url}source/plugin/zorvex_appmanage/static/weather/1.png`)
+  })
+
   test('without a service key no position is asked for and no picture shows', async ({ page, site }) => {
     await site.config({ mapkey: '' })
     let asked = false
