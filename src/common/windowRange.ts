@@ -38,6 +38,16 @@ export function distinctKeys(ids: readonly string[]): string[] {
   })
 }
 
+/**
+ * Whether the element is laid out and not inside a hidden page: measuring inside a subtree that
+ * the browser skips (content-visibility: hidden) would force it to lay that subtree out.
+ */
+export function isShown(el: Element): boolean {
+  const check = (el as Element & { checkVisibility?: () => boolean }).checkVisibility
+  if (typeof check === 'function' && !check.call(el)) return false
+  return el.getClientRects().length > 0
+}
+
 export interface WindowState {
   start: number
   end: number
@@ -72,6 +82,8 @@ export class ListWindow {
   private stale = true
   private state: WindowState = { start: 0, end: 0, padTop: 0, padBottom: 0 }
   private doc: Document | null = null
+  private shownObserver: IntersectionObserver | null = null
+  private laidOut = false
 
   constructor(private readonly opts: ListWindowOptions) {}
 
@@ -95,10 +107,17 @@ export class ListWindow {
         if (changed) this.invalidate()
       })
     }
+    // a page shown again (after a tab switch) scrolls nothing, yet its band must be worked out
+    if (root && typeof IntersectionObserver === 'function') {
+      this.shownObserver = new IntersectionObserver(() => this.schedule())
+      this.shownObserver.observe(root)
+    }
     this.invalidate()
   }
 
   stop(): void {
+    this.shownObserver?.disconnect()
+    this.shownObserver = null
     this.doc?.removeEventListener('scroll', this.schedule, { capture: true })
     this.doc?.defaultView?.removeEventListener('resize', this.schedule)
     this.observer?.disconnect()
@@ -177,12 +196,13 @@ export class ListWindow {
     const n = this.offsets.length - 1
     const root = this.opts.root()
     let range: { start: number; end: number }
-    if (!root || root.getClientRects().length === 0) {
-      // not laid out (a hidden page): keep what is drawn, or the first few
-      range = this.state.end > this.state.start && this.state.end <= n
-        ? { start: this.state.start, end: this.state.end }
+    if (!root || !isShown(root)) {
+      // not laid out (a hidden page): keep the band last worked out, or draw the first few
+      range = this.laidOut && this.state.end > this.state.start
+        ? { start: Math.min(this.state.start, Math.max(0, n - 1)), end: Math.min(n, this.state.end) }
         : { start: 0, end: Math.min(n, this.opts.initial) }
     } else {
+      this.laidOut = true
       const top = root.getBoundingClientRect().top
       const view = root.ownerDocument.documentElement.clientHeight || 800
       range = n ? visibleRange(this.offsets, -top - this.opts.buffer, -top + view + this.opts.buffer) : { start: 0, end: 0 }

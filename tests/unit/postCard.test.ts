@@ -233,6 +233,23 @@ describe('windowing', () => {
   })
 })
 
+describe('windowing of a hidden list', () => {
+  it('keeps drawing the first entries of a list that grows while its page is hidden', () => {
+    let count = 1
+    const states: WindowState[] = []
+    const hidden = { ownerDocument: document, getClientRects: () => [], checkVisibility: () => false } as unknown as HTMLElement
+    const win = new ListWindow({
+      root: () => hidden, count: () => count, keyAt: (i) => String(i), estimate: () => 100, buffer: 0, initial: 6,
+      onChange: (s) => states.push(s),
+    })
+    win.update()
+    count = 10
+    win.invalidate()
+    win.update()
+    expect(states.at(-1)).toMatchObject({ start: 0, end: 6, padBottom: 400 })
+  })
+})
+
 describe('video waterfall', () => {
   it.each([
     [100, 200, 3, 1, 0],

@@ -1,0 +1,89 @@
+// Long lists: a channel of post cards scrolled through 5 and then 50 pages (10 posts a page).
+// After a forced garbage collection, the DOM node count and the JS heap are read from the
+// DevTools protocol at both points: the drawn band must stay small however long the list grows.
+import { chromium, type CDPSession, type Page } from '@playwright/test'
+import { browserArgs, chromiumPath } from '../tests/e2e/browser'
+import type { BenchEnv, BenchResult } from './run-one'
+
+const CHANNEL = '回帖'
+const CHANNEL_ID = 'reply'
+const MAX_NODES = 1400
+const MAX_HEAP_GROWTH = 0.1
+
+async function post(url: string, body: unknown): Promise<void> {
+  const reply = await fetch(url, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })
+  if (!reply.ok) throw new Error(`${url}: HTTP ${reply.status}`)
+}
+
+/** Scrolls the channel's own scroller to its end until the list has loaded `pages` pages. */
+async function scrollToPages(page: Page, index: number, pages: number, loaded: { count: number }): Promise<void> {
+  const deadline = Date.now() + 120_000
+  while (loaded.count < pages) {
+    if (Date.now() > deadline) throw new Error(`only ${loaded.count} pages loaded`)
+    const before = loaded.count
+    await page.evaluate((i) => {
+      const scroller = document.querySelectorAll('.swiper__item')[i]?.querySelector('.qs-page')
+      if (scroller) scroller.scrollTop = scroller.scrollHeight
+    }, index)
+    const until = Date.now() + 5000
+    while (loaded.count === before && Date.now() < until) await page.waitForTimeout(50)
+    // let the new cards draw and the band settle
+    await page.waitForTimeout(120)
+  }
+  await page.waitForTimeout(600)
+}
+
+async function measure(page: Page, cdp: CDPSession): Promise<{ nodes: number; elements: number; heap: number; cards: number }> {
+  for (let i = 0; i < 3; i++) await cdp.send('HeapProfiler.collectGarbage')
+  const { metrics } = await cdp.send('Performance.getMetrics')
+  const value = (name: string) => metrics.find((m) => m.name === name)?.value ?? NaN
+  const counts = await page.evaluate(() => ({ elements: document.querySelectorAll('*').length, cards: document.querySelectorAll('.gp-card').length }))
+
+  return { nodes: value('Nodes'), heap: value('JSHeapUsedSize'), ...counts }
+}
+
+export default async function longList(env: BenchEnv): Promise<BenchResult> {
+  await post(`${env.siteAdmin}admin/reset`, {})
+  await post(`${env.siteAdmin}admin/config`, { mapkey: '', StarCover: [] })
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: browserArgs() })
+  try {
+    const context = await browser.newContext({ viewport: { width: 375, height: 812 }, isMobile: true, hasTouch: true, deviceScaleFactor: 2, locale: 'zh-CN' })
+    const page = await context.newPage()
+    const loaded = { count: 0 }
+    page.on('response', (r) => {
+      const url = r.url()
+      if (url.includes('act=getIndexList') && url.includes(`orderid=${CHANNEL_ID}`)) loaded.count++
+    })
+    const cdp = await context.newCDPSession(page)
+    await cdp.send('Performance.enable')
+    await page.goto(env.appUrl)
+    await page.locator('.qs-tab', { hasText: CHANNEL }).click()
+    const index = await page.locator('.qs-tab').evaluateAll((tabs, name) => tabs.findIndex((t) => t.textContent?.trim() === name), CHANNEL)
+    await page.locator('.swiper__item').nth(index).locator('.gp-card').first().waitFor()
+
+    await scrollToPages(page, index, 5, loaded)
+    const at5 = await measure(page, cdp)
+    await scrollToPages(page, index, 50, loaded)
+    const at50 = await measure(page, cdp)
+    const stored = await page.evaluate((i) => document.querySelectorAll('.swiper__item')[i]?.querySelectorAll('.gp-space').length ?? 0, index)
+
+    const growth = (at50.heap - at5.heap) / at5.heap
+    return {
+      name: 'long list: DOM and heap at 5 and 50 pages of post cards',
+      figures: {
+        'DOM nodes at 5 pages': at5.nodes,
+        'DOM nodes at 50 pages': at50.nodes,
+        'elements at 5 / 50 pages': `${at5.elements} / ${at50.elements}`,
+        'cards drawn at 5 / 50 pages': `${at5.cards} / ${at50.cards}`,
+        'stand-in spaces at 50 pages': stored,
+        'JS heap at 5 pages (MB)': +(at5.heap / 1048576).toFixed(2),
+        'JS heap at 50 pages (MB)': +(at50.heap / 1048576).toFixed(2),
+        'heap growth 5 → 50 pages': `${(growth * 100).toFixed(1)}%`,
+      },
+      budget: `≤ ${MAX_NODES} DOM nodes at 50 pages; heap growth ≤ ${MAX_HEAP_GROWTH * 100}% from 5 to 50 pages`,
+      pass: at50.nodes <= MAX_NODES && growth <= MAX_HEAP_GROWTH,
+    }
+  } finally {
+    await browser.close()
+  }
+}
