@@ -3,6 +3,8 @@ import { createStorage, type StorageLike } from '@/shell/storage'
 import {
   CACHE_MARKER, CACHE_NAME, FAILURE_PICTURE, cacheKey, createImageCache, isRemote, type ImageCacheDeps,
 } from '@/shell/imageCache'
+import EasyLoadimage, { isGif, shouldLoad } from '@/components/easy-loadimage.vue'
+import { mount } from '@vue/test-utils'
 
 /** localStorage stand-in that throws once it holds more than `limit` characters. */
 function backend(limit = Infinity): StorageLike & { map: Map<string, string> } {
@@ -208,5 +210,77 @@ describe('picture cache', () => {
     const { cache, fetch } = setup({ caches: undefined })
     expect((await cache.resolve(A)).src).toBe(A)
     expect(fetch).not.toHaveBeenCalled()
+  })
+})
+
+describe('lazy picture rules', () => {
+  it.each([
+    ['https://site.test/a.gif', true],
+    ['https://site.test/a.png', false],
+    ['https://site.test/a.gif?v=1', false],
+    ['https://site.test/a.GIF', false],
+    ['https://site.test/gif', false],
+  ])('%s counts as a GIF: %s', (address, gif) => {
+    expect(isGif(address)).toBe(gif)
+  })
+
+  it.each([
+    [2000, 800, false],
+    [979, 800, true],
+    [980, 800, false],
+    [-1500, 800, true],
+  ])('a box whose top is %i px in a %i px window loads: %s', (top, height, load) => {
+    expect(shouldLoad(top, height)).toBe(load)
+  })
+})
+
+describe('lazy picture', () => {
+  function lazy(imageSrc: string, top: { value: number }) {
+    const w = mount(EasyLoadimage, { props: { imageSrc, scrollTop: 0 }, global: { mocks: { windowHeight: 800 } }, attachTo: document.body })
+    const box = w.find('.eli').element as HTMLElement
+    box.getBoundingClientRect = () => ({ top: top.value } as DOMRect)
+    box.getClientRects = () => [{}] as unknown as DOMRectList
+    return w
+  }
+
+  it('stays grey far below the window, loads once near it, then fades in', async () => {
+    vi.useFakeTimers()
+    try {
+      const top = { value: 2000 }
+      const w = lazy('https://site.test/a.jpg', top)
+      await vi.advanceTimersByTimeAsync(20)
+      expect(w.find('img').exists()).toBe(false)
+      top.value = 970
+      await w.setProps({ scrollTop: 1030 })
+      const img = w.find('img.eli-img')
+      expect(img.attributes('src')).toBe('https://site.test/a.jpg')
+      await img.trigger('load')
+      expect(img.classes()).toContain('eli-img--shown')
+      expect(img.classes()).not.toContain('eli-img--faded')
+      await vi.advanceTimersByTimeAsync(50)
+      expect(img.classes()).toContain('eli-img--faded')
+      expect(w.find('.eli-wait').exists()).toBe(false)
+      w.unmount()
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  it.each([
+    ['https://site.test/a.jpg', true],
+    ['https://site.test/a.gif', false],
+  ])('a failing %s shows the failure box: %s', async (address, fails) => {
+    vi.useFakeTimers()
+    try {
+      const w = lazy(address, { value: 0 })
+      await vi.advanceTimersByTimeAsync(20)
+      await w.find('img.eli-img').trigger('error')
+      expect(w.find('.eli-fail').exists()).toBe(fails)
+      expect(w.find('.eli-wait').exists()).toBe(!fails)
+      if (fails) expect(w.find('.eli-fail img').attributes('src')).toBe(FAILURE_PICTURE)
+      w.unmount()
+    } finally {
+      vi.useRealTimers()
+    }
   })
 })
