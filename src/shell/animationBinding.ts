@@ -127,7 +127,8 @@ function frame(stamp: number): void {
   touched.forEach((el) => write(el, offsetOf(el)))
   for (const [token, timing, t] of finished) {
     timings.delete(token)
-    timing.handler({ state: 'end', t })
+    // reported after this frame is drawn, so whatever the handler changes never delays the last frame
+    setTimeout(() => timing.handler({ state: 'end', t }), 0)
   }
   if (timings.size) schedule()
 }
