@@ -45,7 +45,7 @@ test('a thread opened from the portal carries the session to the site page, and 
   await storeToken(page, token)
   const seen = record(page)
   await page.goto('/')
-  const title = page.locator('a.row__title').first()
+  const title = page.locator('.gp-card .gp-title').first()
   await expect(title).toBeVisible()
   await title.click()
   await expect.poll(() => topRoute(page)).toContain(`${HOST_ROUTE}?weburl=`)
