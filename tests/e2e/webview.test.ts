@@ -112,6 +112,10 @@ test('signing in on a site page signs the app in; signing out there signs it out
   const token = await storedToken(page)
   expect((await site.api('login&act=getUserInfoByToken', { token })).code).toBe(1)
   expect(seen.lines.filter((l) => l.includes(token))).toEqual([])
+  // back in the app, the personal tab shows the user the site page signed in
+  await frame(page).locator('#btn-back').first().click()
+  await page.getByRole('tablist', { name: '底部导航' }).getByRole('tab', { name: /我的/ }).click()
+  await expect(page.locator('.home__name')).toHaveText('demo')
 
   // a page opened now carries the new session; its sign-out button signs the app out
   await page.goto('about:blank')
