@@ -224,6 +224,12 @@ test('the single-list portal shows the modules and then the posts, and pages on 
     scroller?.scrollTo(0, scroller.scrollHeight)
   })
   await expect.poll(() => pages.map((q) => q.get('page'))).toEqual(['1', '2'])
+
+  // pulling down at the top loads page 1 again
+  await page.evaluate(() => document.querySelector('.il')?.closest('.page-scroll')?.scrollTo(0, 0))
+  await swipe(page, { x: 187, y: 250 }, { x: 187, y: 600 })
+  await expect.poll(() => pages.map((q) => q.get('page'))).toEqual(['1', '2', '1'])
+  await expect(page.locator('.il .gp-card').first()).toBeVisible()
 })
 
 test('hostile HTML in a module or a post shows as text and runs nothing', async ({ page, site }) => {
