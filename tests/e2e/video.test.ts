@@ -150,3 +150,12 @@ test('signed out, like pauses the video and opens the sign-in page; back, it sta
   expect((await playState(page, 299))?.paused).toBe(true)
   await expect(current(page).getByRole('button', { name: '播放' })).toBeVisible()
 })
+
+test('opened at its address with a list the app does not hold, the feed loads that page and starts at its first post', async ({ page }) => {
+  const pages = listPages(page)
+  await page.goto('/#/pages/video/index?vid=13&orderid=video&page=2&perpage=10')
+  // page 2 of the newest-first list starts at 182, whatever the address names
+  await expect(current(page)).toHaveAttribute('data-tid', '182')
+  expect(pages).toEqual(['2'])
+  await expectPlaying(page, 182)
+})

@@ -28,15 +28,20 @@ interface Runtime {
   down: number | null
   timing: number
   resize: ResizeObserver | null
+  wheelAt: number
   gone: boolean
 }
+
+/** Wheel movement that counts as a turn, px, and the least time between two turns (a touchpad keeps scrolling after the fingers leave). */
+const WHEEL_STEP = 20
+const WHEEL_GAP_MS = 700
 
 const runtimes = new WeakMap<object, Runtime>()
 
 function runtime(owner: object): Runtime {
   let rt = runtimes.get(owner)
   if (!rt) {
-    rt = { frame: { A: 0, D: 0, DX: 0, H: 0, N: 0 }, down: null, timing: 0, resize: null, gone: false }
+    rt = { frame: { A: 0, D: 0, DX: 0, H: 0, N: 0 }, down: null, timing: 0, resize: null, wheelAt: -Infinity, gone: false }
     runtimes.set(owner, rt)
   }
   return rt
@@ -148,6 +153,15 @@ export const scrollMixins = defineComponent({
     ListTouchEnd(e: PointerEvent) {
       const rt = runtime(this)
       if (rt.down === e.pointerId) rt.down = null
+    },
+
+    /** A mouse wheel or touchpad moves one video per turn, as a swipe does. */
+    ListWheel(e: WheelEvent) {
+      const rt = runtime(this)
+      const at = now()
+      if (this.scroll || this.touchType === 'stop' || Math.abs(e.deltaY) < WHEEL_STEP || at - rt.wheelAt < WHEEL_GAP_MS) return
+      rt.wheelAt = at
+      this.bindCurrentX(this.index + (e.deltaY > 0 ? 1 : -1))
     },
 
     startPan(A: number, e: PointerEvent) {
