@@ -135,6 +135,16 @@ test('signed in, like and follow reach the site and show at once', async ({ page
 
   // what the site now says about this post, for this user
   expect((await shown()).find((p) => p.tid === target.tid)).toMatchObject({ isrecommenus: 1, isfollow: 1, recommend_add: before + 1 })
+
+  // share offers the post's page; comment opens it inside the app
+  await cell.getByRole('button', { name: '分享' }).click()
+  const panel = page.getByRole('dialog', { name: '分享到' })
+  await expect(panel).toBeVisible()
+  await page.keyboard.press('Escape')
+  await expect(panel).toHaveCount(0)
+  await cell.getByRole('button', { name: '评论' }).click()
+  await expect(page.locator('iframe')).toHaveAttribute('src', new RegExp(`mod=viewthread&tid=${target.tid}(&|$)`))
+  expect((await playState(page, target.tid))?.paused).toBe(true)
 })
 
 test('signed out, like pauses the video and opens the sign-in page; back, it stays paused', async ({ page }) => {
