@@ -67,6 +67,8 @@ export interface ListWindowOptions {
   /** Entries drawn before anything can be measured. */
   initial: number
   onChange(state: WindowState): void
+  /** Every worked-out position of the list's top edge in the window (px), changed band or not. */
+  onMove?(top: number): void
 }
 
 /**
@@ -204,6 +206,7 @@ export class ListWindow {
     } else {
       this.laidOut = true
       const top = root.getBoundingClientRect().top
+      this.opts.onMove?.(top)
       const view = root.ownerDocument.documentElement.clientHeight || 800
       range = n ? visibleRange(this.offsets, -top - this.opts.buffer, -top + view + this.opts.buffer) : { start: 0, end: 0 }
     }
