@@ -13,6 +13,7 @@ vi.mock('@/shell/router', () => router)
 
 import PostCards, { estimateCard, pictureLayout, singleHeight } from '@/components/g-poststyle1.vue'
 import VideoGrid, { pickColumn } from '@/components/g-pos-video.vue'
+import { afterPage } from '@/components/indexlist.vue'
 import { distinctKeys, ListWindow, offsetsOf, visibleRange, type WindowState } from '@/common/windowRange'
 
 function pics(n: number, height = 300) {
@@ -294,5 +295,17 @@ describe('video waterfall', () => {
     await new Promise((r) => setTimeout(r, 450))
     await w.findAll('.gv-card')[2]?.trigger('click')
     expect(router.navigateTo).toHaveBeenCalledWith(expect.stringMatching(/^\/pages\/video\/index\?vid=\d+&orderid=video&page=3&perpage=10$/))
+  })
+})
+
+describe('single list paging', () => {
+  it.each([
+    ['page 1 of 25', 1, 10, 25, 10, { hasNext: true, status: 'idle' }],
+    ['page 2 of 25', 2, 10, 25, 20, { hasNext: true, status: 'idle' }],
+    ['page 3 of 25', 3, 5, 25, 25, { hasNext: false, status: 'end' }],
+    ['nothing at all', 1, 0, 0, 0, { hasNext: false, status: 'empty' }],
+    ['an empty page before the total is reached', 2, 0, 40, 10, { hasNext: false, status: 'end' }],
+  ])('%s', (_name, page, received, total, stored, state) => {
+    expect(afterPage(page, received, total, stored)).toEqual(state)
   })
 })
