@@ -1,0 +1,83 @@
+import { describe, expect, it, vi } from 'vitest'
+import { mount } from '@vue/test-utils'
+import GModules from '@/components/gModules.vue'
+import { badgeColour } from '@/components/modules/ModuleRanking.vue'
+
+vi.mock('@/shell/imageCache', () => ({
+  FAILURE_PICTURE: 'data:image/png;base64,',
+  isRemote: () => false,
+  imageCache: { resolve: vi.fn(), forget: vi.fn() },
+}))
+
+const jmurl = vi.fn()
+
+function modules(moduleList: unknown) {
+  jmurl.mockReset()
+  return mount(GModules, { props: { moduleList }, global: { mocks: { jmurl } } })
+}
+
+const item = (n: number, over: Record<string, unknown> = {}) => ({ title: `标题${n}`, url: `forum.php?mod=viewthread&tid=${n}`, pic: `/p${n}.png`, ...over })
+
+describe('module renderer', () => {
+  it.each([
+    ['swiper_1', '.mc--card', null],
+    ['swiper_2', '.ms__strip', null],
+    ['forum', '.mf', '版块推荐'],
+    ['activity', '.ma', '社区活动'],
+    ['post_piclist', '.mp', '看天下'],
+    ['portal', '.mt', null],
+    ['post', '.mr', '排行榜'],
+    ['post_pictxtlist', '.mx', '图文列表'],
+  ])('%s draws its view', (name, selector, header) => {
+    const w = modules([{ moduleName: name, moduleList: { list: [item(1)] } }])
+    expect(w.find(selector).exists()).toBe(true)
+    const head = w.find('.mod-head__title')
+    expect(head.exists() ? head.text() : null).toBe(header)
+  })
+
+  it('draws nothing for a type it does not know, and a record without items draws its frame', () => {
+    const w = modules([{ moduleName: 'lottery', moduleList: { list: [item(1)] } }, { moduleName: 'forum' }])
+    expect(w.findAll('.g-modules__item')).toHaveLength(1)
+    expect(w.find('.mf__item').exists()).toBe(false)
+  })
+
+  it.each([[1, '#ff6b6e'], ['2', '#fcb501'], [3, '#9ec907'], [4, '#b9b9b9'], [5, '#b9b9b9']])('ranking position %j has badge %s', (n, colour) => {
+    expect(badgeColour(n)).toBe(colour)
+  })
+
+  it('draws a ranking row without a position without a badge', () => {
+    const w = modules([{ moduleName: 'post', moduleList: { list: [item(1, { currentorder: 1 }), item(2)] } }])
+    expect(w.findAll('.mr__badge').map((b) => b.text())).toEqual(['1'])
+  })
+
+  it('draws the lead headline with its summary and the other items as one-line entries', () => {
+    const w = modules([{ moduleName: 'portal', moduleList: { list: [item(1, { currentorder: 1, summary: '导语' }), item(2, { forumname: '本地生活' })] } }])
+    expect(w.find('.mt__lead-title').text()).toBe('标题1')
+    expect(w.find('.mt__summary').text()).toBe('导语')
+    expect(w.find('.mt__row').text()).toContain('[本地生活]标题2')
+  })
+
+  it('opens an activity only from 去参与', async () => {
+    const w = modules([{ moduleName: 'activity', moduleList: { list: [item(7, { time: '明天' })] } }])
+    await w.find('.ma__pic').trigger('click')
+    await w.find('.ma__title').trigger('click')
+    expect(jmurl).not.toHaveBeenCalled()
+    await w.find('.ma__go').trigger('click')
+    expect(jmurl).toHaveBeenCalledWith('forum.php?mod=viewthread&tid=7')
+  })
+
+  it('a slide without an address leads nowhere; one with an address goes through the router', async () => {
+    const w = modules([{ moduleName: 'swiper_1', moduleList: { list: [item(1, { url: '' }), item(2)] } }])
+    const [bare, linked] = w.findAll('.mc__frame')
+    await bare?.trigger('click')
+    expect(jmurl).not.toHaveBeenCalled()
+    await linked?.trigger('click')
+    expect(jmurl).toHaveBeenCalledWith('forum.php?mod=viewthread&tid=2')
+  })
+
+  it('shows the new records when the host replaces its module list', async () => {
+    const w = modules([{ moduleName: 'post', moduleList: { list: [item(1)] } }])
+    await w.setProps({ moduleList: [{ moduleName: 'post', moduleList: { list: [item(8), item(9)] } }] })
+    expect(w.findAll('.mr__title').map((t) => t.text())).toEqual(['标题8', '标题9'])
+  })
+})
