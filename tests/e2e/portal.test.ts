@@ -7,6 +7,9 @@ import { test, expect, storeToken, swipe } from './harness'
 
 const shots = process.env.PORTAL_SHOTS
 
+// Every test starts on a freshly seeded site: a portal form one test picks must not carry over.
+test.beforeEach(async ({ site: _resetSite }) => {})
+
 async function shot(page: Page, name: string): Promise<void> {
   if (shots) await page.screenshot({ path: `${shots}/${name}.png` })
 }

@@ -166,7 +166,7 @@ describe('swiping', () => {
   it('drags the track, reports the move and comes to rest on the next page', () => {
     let now = 0
     const frames: ((t: number) => void)[] = []
-    const clock = { now: () => now, request: (fn: (t: number) => void) => frames.push(fn), cancel: vi.fn() }
+    const clock = { now: () => now, request: (fn: (t: number) => void) => frames.push(fn), cancel: vi.fn(), later: (fn: () => void) => fn() }
     const track = document.createElement('div')
     const events = { transition: vi.fn(), change: vi.fn(), animationfinish: vi.fn() }
     const swiper = new Swiper(track, events, clock)

@@ -37,21 +37,20 @@ export const QSTabsListMixin = defineComponent({
     },
   },
   watch: {
-    isShown(now: boolean) {
-      if (!now) {
+    // After the page is drawn again (so its box can be read), put it back where the user left it,
+    // before the frame is painted: a hidden page usually keeps its place and nothing needs doing.
+    isShown: {
+      flush: 'post',
+      handler(now: boolean) {
+        if (!now) return
+        const box = this.scrollBox()
+        if (!box || Math.abs(box.scrollTop - this.oldScrollTop) < 1) return
+        this.restoreCount = (this.restoreCount + 1) % RESTORE_WRAP
         this.scrollToTopEnd = false
-        return
-      }
-      void this.$nextTick(() => {
-        setTimeout(() => {
-          this.restoreCount = (this.restoreCount + 1) % RESTORE_WRAP
-          this.scrollTop = this.oldScrollTop
-          this.applyScrollTop()
-          void this.$nextTick(() => {
-            setTimeout(() => { this.scrollToTopEnd = true }, 0)
-          })
-        }, 0)
-      })
+        this.scrollTop = this.oldScrollTop
+        this.applyScrollTop()
+        void this.$nextTick(() => { this.scrollToTopEnd = true })
+      },
     },
   },
   methods: {

@@ -287,6 +287,8 @@ export type FrameClock = {
   request: (fn: (now: number) => void) => number
   cancel: (id: number) => void
   now: () => number
+  /** runs the function in a task of its own, after the current frame */
+  later: (fn: () => void) => void
 }
 
 const SETTLE_MS = 300
@@ -391,7 +393,9 @@ export class Swiper {
       this.animating = false
       this.index = target
       this.offset = 0
-      this.events.animationfinish(target)
+      // the page change (loading, redrawing) waits for the next task: the last frame of the
+      // slide is painted first
+      this.clock.later(() => this.events.animationfinish(target))
     }
     this.frame = this.clock.request(step)
   }
