@@ -1,3 +1,4 @@
+import { toRaw } from 'vue'
 import type { Module } from 'vuex'
 import { isRecord, looseEqual } from '@/api/read'
 import type { ListEdit, ListWrite, PostRecord, RootState } from '@/store/types'
@@ -8,10 +9,34 @@ export interface PostState {
   groupList: Record<string, PostRecord[]>
 }
 
+// Posts repeat the same names, addresses and labels over and over; one copy of each short text
+// keeps a long list light.
+const texts = new Map<string, string>()
+const MAX_SHARED_TEXT = 200
+const MAX_SHARED_TEXTS = 20000
+
+function shareTexts<T>(value: T): T {
+  if (typeof value === 'string') {
+    if (value.length > MAX_SHARED_TEXT) return value
+    const known = texts.get(value)
+    if (known !== undefined) return known as T
+    if (texts.size < MAX_SHARED_TEXTS) texts.set(value, value)
+    return value
+  }
+  if (Array.isArray(value)) {
+    for (let i = 0; i < value.length; i++) value[i] = shareTexts(value[i])
+  } else if (isRecord(value)) {
+    for (const key of Object.keys(value)) value[key] = shareTexts(value[key])
+  }
+  return value
+}
+
 function write(lists: Record<string, PostRecord[]>, { fieldid, data, isconcat }: ListWrite): void {
   const id = String(fieldid)
-  const items = (Array.isArray(data) ? data : []) as PostRecord[]
-  lists[id] = isconcat ? [...(lists[id] ?? []), ...items] : items
+  const items = (Array.isArray(data) ? data : []).map((item) => shareTexts(toRaw(item))) as PostRecord[]
+  // The stored list is read raw so appending does not wrap every earlier post in a proxy.
+  const before = lists[id]
+  lists[id] = isconcat && before ? [...toRaw(before), ...items] : items
 }
 
 function applyEdit(entry: PostRecord, edit: ListEdit, singleField: boolean): void {
