@@ -13,7 +13,7 @@ const jmurl = vi.fn()
 
 function modules(moduleList: unknown) {
   jmurl.mockReset()
-  return mount(GModules, { props: { moduleList }, global: { mocks: { jmurl } } })
+  return mount(GModules, { props: { moduleList: moduleList as unknown[] }, global: { mocks: { jmurl } } })
 }
 
 const item = (n: number, over: Record<string, unknown> = {}) => ({ title: `标题${n}`, url: `forum.php?mod=viewthread&tid=${n}`, pic: `/p${n}.png`, ...over })

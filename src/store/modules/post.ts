@@ -15,11 +15,11 @@ const texts = new Map<string, string>()
 const MAX_SHARED_TEXT = 200
 const MAX_SHARED_TEXTS = 20000
 
-function shareTexts<T>(value: T): T {
+function shareTexts(value: unknown): unknown {
   if (typeof value === 'string') {
     if (value.length > MAX_SHARED_TEXT) return value
     const known = texts.get(value)
-    if (known !== undefined) return known as T
+    if (known !== undefined) return known
     if (texts.size < MAX_SHARED_TEXTS) texts.set(value, value)
     return value
   }
