@@ -1,4 +1,4 @@
-import { toRaw } from 'vue'
+import { reactive, toRaw } from 'vue'
 import type { Module } from 'vuex'
 import { isRecord, looseEqual } from '@/api/read'
 import type { ListEdit, ListWrite, PostRecord, RootState } from '@/store/types'
@@ -7,6 +7,8 @@ export interface PostState {
   IndexList: Record<string, PostRecord[]>
   IndexData: PostRecord[]
   groupList: Record<string, PostRecord[]>
+  /** Counts the edits written into stored posts: long lists that draw their posts raw watch this. */
+  revision: number
 }
 
 // Posts repeat the same names, addresses and labels over and over; one copy of each short text
@@ -39,7 +41,9 @@ function write(lists: Record<string, PostRecord[]>, { fieldid, data, isconcat }:
   lists[id] = isconcat && before ? [...toRaw(before), ...items] : items
 }
 
-function applyEdit(entry: PostRecord, edit: ListEdit, singleField: boolean): void {
+function applyEdit(raw: PostRecord, edit: ListEdit, singleField: boolean): void {
+  // written through the post's own proxy, so anything that tracks this post hears of it
+  const entry = reactive(raw) as PostRecord
   if (!singleField && Array.isArray(edit.field) && Array.isArray(edit.fieldval)) {
     edit.field.forEach((name, n) => { entry[name] = (edit.fieldval as unknown[])[n] })
   } else entry[String(edit.field)] = edit.fieldval
@@ -49,7 +53,8 @@ function applyEdit(entry: PostRecord, edit: ListEdit, singleField: boolean): voi
 export function editLists(lists: Iterable<PostRecord[] | undefined>, edit: ListEdit, singleField = false): void {
   for (const list of lists) {
     if (!Array.isArray(list)) continue
-    for (const entry of list) {
+    // walked raw: iterating the stored list would wrap every post in it in a proxy for good
+    for (const entry of toRaw(list)) {
       if (isRecord(entry) && looseEqual(entry[edit.filtrateField], edit.filtrateFieldVal)) applyEdit(entry, edit, singleField)
     }
   }
@@ -57,7 +62,7 @@ export function editLists(lists: Iterable<PostRecord[] | undefined>, edit: ListE
 
 const post: Module<PostState, RootState> = {
   namespaced: true,
-  state: () => ({ IndexList: {}, IndexData: [], groupList: {} }),
+  state: () => ({ IndexList: {}, IndexData: [], groupList: {}, revision: 0 }),
   getters: {
     getIndexListData: (s) => s.IndexList,
     getIndexData: (s) => s.IndexData,
@@ -73,12 +78,14 @@ const post: Module<PostState, RootState> = {
     editIndexListData(s, edit: ListEdit) {
       // The single list is edited too, so a like there shows at once as well.
       editLists([...Object.values(s.IndexList), s.IndexData], edit)
+      s.revision++
     },
     setGroupListData(s, record: ListWrite) {
       write(s.groupList, record)
     },
     editGroupListData(s, edit: ListEdit) {
       editLists(Object.values(s.groupList), edit, true)
+      s.revision++
     },
   },
 }
