@@ -11,9 +11,16 @@ const LONG_FRAME_MS = 50
 const SLOW_INTERVAL_MS = 25
 const SLOW_SHARE = 0.01
 
+interface LongFrame {
+  start: number
+  duration: number
+  /** the frame's longer scripts: what ran them, how long, from which file */
+  scripts: string[]
+}
+
 declare global {
   interface Window {
-    __pagerBench?: { longFrames: { duration: number; scripts: string[] }[]; intervals: number[]; stop: () => void }
+    __pagerBench?: { longFrames: LongFrame[]; intervals: number[]; stop: () => void }
   }
 }
 
@@ -34,14 +41,13 @@ async function drag(page: Page, cdp: CDPSession, from: [number, number], to: [nu
 
 // Plain text, so the bundler's helpers never reach the page.
 const RECORDER = `(() => {
-  const process_env_debug = ${process.env.BENCH_DEBUG ? 'true' : 'false'}
   const longFrames = []
   const intervals = []
-  const slowAt = []
-  window.__marks = []
   const observer = new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) {
-      longFrames.push({ start: Math.round(entry.startTime), render: Math.round(entry.duration - (entry.renderStart ? entry.renderStart - entry.startTime : 0)), style: Math.round(entry.styleAndLayoutStart ? entry.startTime + entry.duration - entry.styleAndLayoutStart : 0), duration: entry.duration, scripts: (entry.scripts || []).map((s) => (s.invoker || '') + ' ' + Math.round(s.duration) + (process_env_debug ? ' [' + (s.sourceFunctionName || '') + ' ' + (s.sourceURL || '').split('/').pop() + ':' + s.sourceCharPosition + ' layout ' + Math.round(s.forcedStyleAndLayoutDuration) + ']' : '')) })
+      const scripts = (entry.scripts || []).map((s) => (s.invoker || '?') + ' ' + Math.round(s.duration) + 'ms '
+        + (s.sourceURL || '').split('/').pop().replace(/-[\\w-]{8}\\.js$/, '.js'))
+      longFrames.push({ start: Math.round(entry.startTime), duration: Math.round(entry.duration), scripts })
     }
   })
   try {
@@ -53,12 +59,12 @@ const RECORDER = `(() => {
   let running = true
   function tick(t) {
     if (!running) return
-    if (last) { intervals.push(t - last); if (t - last > 25) slowAt.push(Math.round(t)) }
+    if (last) intervals.push(t - last)
     last = t
     requestAnimationFrame(tick)
   }
   requestAnimationFrame(tick)
-  window.__pagerBench = { longFrames, intervals, slowAt, stop() { running = false; observer.disconnect() } }
+  window.__pagerBench = { longFrames, intervals, stop() { running = false; observer.disconnect() } }
 })()`
 
 /** A height on the current page where a sideways drag moves the pages, not a carousel strip. */
@@ -98,6 +104,11 @@ export default async function pagerBench(env: BenchEnv): Promise<BenchResult> {
     await page.locator('.swiper__item').nth(1).locator('article').first().waitFor()
 
     const cdp = await page.context().newCDPSession(page)
+    // Playwright compiles its own page helpers on first use; that must not count as the app's frame
+    await settled(page, 1)
+    await current(page)
+    await freeRow(page)
+    await page.waitForFunction(() => document.querySelector('.qs-refresh__text')?.textContent !== undefined)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
     await page.evaluate(RECORDER)
 
@@ -107,26 +118,25 @@ export default async function pagerBench(env: BenchEnv): Promise<BenchResult> {
       const at = Number(await current(page))
       const left = n < SWIPES / 2
       const y = await freeRow(page)
-      if (process.env.BENCH_DEBUG) await page.evaluate((m) => (window as unknown as { __marks: unknown[] }).__marks.push([m, Math.round(performance.now())]), `swipe${n}`)
       await drag(page, cdp, left ? [330, y] : [45, y], left ? [60, y + 6] : [315, y + 6])
       await settled(page, left ? at + 1 : at - 1)
       visited.push((await current(page)) ?? '')
       await page.waitForTimeout(300)
     }
+    const pullsFrom = await page.evaluate(() => performance.now())
     let refreshes = 0
     page.on('request', (r) => { if (r.url().includes('act=getIndexList') && r.url().includes('page=1')) refreshes++ })
     for (let n = 0; n < PULLS; n++) {
-      if (process.env.BENCH_DEBUG) await page.evaluate((m) => (window as unknown as { __marks: unknown[] }).__marks.push([m, Math.round(performance.now())]), `pull${n}`)
       await drag(page, cdp, [190, 240], [190, 470], 14)
       await page.waitForFunction(() => document.querySelector('.qs-refresh__text')?.textContent === '刷新成功')
       await page.waitForFunction(() => document.querySelector('.qs-refresh__text')?.textContent === '下拉可以刷新', null, { timeout: 10000 })
       await page.waitForTimeout(200)
     }
 
-    const { longFrames, intervals, debug } = await page.evaluate(() => {
+    const { longFrames, intervals } = await page.evaluate(() => {
       const b = window.__pagerBench as NonNullable<Window['__pagerBench']>
       b.stop()
-      return { longFrames: b.longFrames, intervals: b.intervals, debug: { slowAt: (b as unknown as { slowAt: number[] }).slowAt, marks: (window as unknown as { __marks: unknown[] }).__marks } }
+      return { longFrames: b.longFrames, intervals: b.intervals }
     })
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
 
@@ -135,6 +145,7 @@ export default async function pagerBench(env: BenchEnv): Promise<BenchResult> {
     const over = longFrames.filter((f) => f.duration > LONG_FRAME_MS)
     const share = intervals.length ? slow / intervals.length : 1
     const longest = [...longFrames].sort((a, b) => b.duration - a.duration)[0]
+    const describe = (f: LongFrame) => `${f.duration}ms in the ${f.start < pullsFrom ? 'swipes' : 'pulls'}: ${f.scripts.join(', ') || 'no script over 5 ms'}`
     return {
       name: 'portal pager swipes and pulls (4x CPU throttle)',
       figures: {
@@ -149,9 +160,8 @@ export default async function pagerBench(env: BenchEnv): Promise<BenchResult> {
         'longest interval ms': (sorted[sorted.length - 1] ?? 0).toFixed(1),
         'long animation frames': longFrames.length,
         [`long animation frames > ${LONG_FRAME_MS} ms`]: over.length,
-        'longest animation frame ms': (longest?.duration ?? 0).toFixed(1),
-        'longest frame scripts': longest?.scripts.join('; ') || '-',
-        ...(process.env.BENCH_DEBUG ? { frames: JSON.stringify(longFrames, null, 0), debug: JSON.stringify(debug) } : {}),
+        'longest animation frame ms': longest?.duration ?? 0,
+        ...Object.fromEntries(over.map((f, i) => [`long frame ${i + 1}`, describe(f)])),
       },
       budget: `no long animation frame > ${LONG_FRAME_MS} ms; ≤ ${SLOW_SHARE * 100}% of intervals > ${SLOW_INTERVAL_MS} ms`,
       pass: over.length === 0 && share <= SLOW_SHARE && refreshes === PULLS,
