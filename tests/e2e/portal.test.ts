@@ -136,11 +136,16 @@ test('pulling past the threshold refreshes with its texts; a short pull does not
   await page.waitForTimeout(500)
   expect(pages(calls, 'nocontent')).toEqual(['1'])
 
+  // the site takes its time over the refresh, so the running state can be seen
+  await page.route(/act=getIndexList.*orderid=nocontent/, async (r) => {
+    await new Promise((done) => setTimeout(done, 800))
+    await r.fallback()
+  })
   await drag(page, cdp, { x: 180, y: 260 }, { x: 180, y: 480 })
   await expect(text).toHaveText('释放立即刷新')
   await shot(page, 'portal-pulling')
   await touch(cdp, 'touchEnd')
-  await expect(text).toHaveText(/正在刷新|刷新成功/)
+  await expect(text).toHaveText('正在刷新...')
   await shot(page, 'portal-refreshing')
   await expect(text).toHaveText('刷新成功')
   await expect.poll(() => pages(calls, 'nocontent')).toEqual(['1', '1'])
