@@ -1,71 +1,16 @@
 // Portal pager smoothness: ten swipes between channels and five pulls to refresh, with real touch
 // input through the DevTools protocol under a 4x CPU throttle, recording long animation frames and
 // the intervals between frames.
-import { chromium, type CDPSession, type Page } from '@playwright/test'
+import { chromium, type Page } from '@playwright/test'
 import { browserArgs, chromiumPath } from '../tests/e2e/browser'
 import type { BenchEnv, BenchResult } from './run-one'
+import { drag, intervalFigures, startRecording, stopRecording, type LongFrame } from './frames'
 
 const SWIPES = 10
 const PULLS = 5
 const LONG_FRAME_MS = 50
 const SLOW_INTERVAL_MS = 25
 const SLOW_SHARE = 0.01
-
-interface LongFrame {
-  start: number
-  duration: number
-  /** the frame's longer scripts: what ran them, how long, from which file */
-  scripts: string[]
-}
-
-declare global {
-  interface Window {
-    __pagerBench?: { longFrames: LongFrame[]; intervals: number[]; stop: () => void }
-  }
-}
-
-async function touch(cdp: CDPSession, type: 'touchStart' | 'touchMove' | 'touchEnd', x = 0, y = 0): Promise<void> {
-  const touchPoints = type === 'touchEnd' ? [] : [{ x, y, id: 1, radiusX: 4, radiusY: 4, force: 1 }]
-  await cdp.send('Input.dispatchTouchEvent', { type, touchPoints })
-}
-
-/** A finger's drag: about a fifth of a second, one move a frame. */
-async function drag(page: Page, cdp: CDPSession, from: [number, number], to: [number, number], steps = 12): Promise<void> {
-  await touch(cdp, 'touchStart', from[0], from[1])
-  for (let i = 1; i <= steps; i++) {
-    await touch(cdp, 'touchMove', from[0] + ((to[0] - from[0]) * i) / steps, from[1] + ((to[1] - from[1]) * i) / steps)
-    await page.waitForTimeout(16)
-  }
-  await touch(cdp, 'touchEnd')
-}
-
-// Plain text, so the bundler's helpers never reach the page.
-const RECORDER = `(() => {
-  const longFrames = []
-  const intervals = []
-  const observer = new PerformanceObserver((list) => {
-    for (const entry of list.getEntries()) {
-      const scripts = (entry.scripts || []).map((s) => (s.invoker || '?') + ' ' + Math.round(s.duration) + 'ms '
-        + (s.sourceURL || '').split('/').pop().replace(/-[\\w-]{8}\\.js$/, '.js'))
-      longFrames.push({ start: Math.round(entry.startTime), duration: Math.round(entry.duration), scripts })
-    }
-  })
-  try {
-    observer.observe({ type: 'long-animation-frame' })
-  } catch {
-    // no such entries in this browser: the intervals still count
-  }
-  let last = 0
-  let running = true
-  function tick(t) {
-    if (!running) return
-    if (last) intervals.push(t - last)
-    last = t
-    requestAnimationFrame(tick)
-  }
-  requestAnimationFrame(tick)
-  window.__pagerBench = { longFrames, intervals, stop() { running = false; observer.disconnect() } }
-})()`
 
 /** A height on the current page where a sideways drag moves the pages, not a carousel strip. */
 function freeRow(page: Page): Promise<number> {
@@ -110,7 +55,7 @@ export default async function pagerBench(env: BenchEnv): Promise<BenchResult> {
     await freeRow(page)
     await page.waitForFunction(() => document.querySelector('.qs-refresh__text')?.textContent !== undefined)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
-    await page.evaluate(RECORDER)
+    await startRecording(page)
 
     // five channels to the left (each loading for the first time), then five back
     const visited: string[] = []
@@ -133,17 +78,12 @@ export default async function pagerBench(env: BenchEnv): Promise<BenchResult> {
       await page.waitForTimeout(200)
     }
 
-    const { longFrames, intervals } = await page.evaluate(() => {
-      const b = window.__pagerBench as NonNullable<Window['__pagerBench']>
-      b.stop()
-      return { longFrames: b.longFrames, intervals: b.intervals }
-    })
+    const frames = await stopRecording(page)
+    const longFrames = frames.longFrames.map((f) => ({ ...f, duration: Math.round(f.duration) }))
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
 
-    const sorted = [...intervals].sort((a, b) => a - b)
-    const slow = intervals.filter((i) => i > SLOW_INTERVAL_MS).length
     const over = longFrames.filter((f) => f.duration > LONG_FRAME_MS)
-    const share = intervals.length ? slow / intervals.length : 1
+    const { share, figures } = intervalFigures(frames.intervals, SLOW_INTERVAL_MS)
     const longest = [...longFrames].sort((a, b) => b.duration - a.duration)[0]
     const describe = (f: LongFrame) => `${f.duration}ms in the ${f.start < pullsFrom ? 'swipes' : 'pulls'}: ${f.scripts.join(', ') || 'no script over 5 ms'}`
     return {
@@ -153,11 +93,7 @@ export default async function pagerBench(env: BenchEnv): Promise<BenchResult> {
         pulls: PULLS,
         'first pages reloaded by the pulls': refreshes,
         'pages visited': visited.join(' '),
-        'frame intervals': intervals.length,
-        [`intervals > ${SLOW_INTERVAL_MS} ms`]: `${slow} (${(share * 100).toFixed(2)}%)`,
-        'median interval ms': (sorted[Math.floor(sorted.length / 2)] ?? 0).toFixed(1),
-        'p99 interval ms': (sorted[Math.floor(sorted.length * 0.99)] ?? 0).toFixed(1),
-        'longest interval ms': (sorted[sorted.length - 1] ?? 0).toFixed(1),
+        ...figures,
         'long animation frames': longFrames.length,
         [`long animation frames > ${LONG_FRAME_MS} ms`]: over.length,
         'longest animation frame ms': longest?.duration ?? 0,
