@@ -72,8 +72,8 @@ export interface ListWindowOptions {
 }
 
 /**
- * Keeps the drawn band of a list in step with the window: listens to every scroll of the page
- * (any scroller), measures drawn entries as they change size and reports the band to draw.
+ * Keeps the drawn band of a list in step with the window: listens to the scrolls of the page and of
+ * the list's own scroll box, measures drawn entries as they change size and reports the band to draw.
  */
 export class ListWindow {
   private readonly sizes = new Map<string, number>()
@@ -86,13 +86,29 @@ export class ListWindow {
   private doc: Document | null = null
   private shownObserver: IntersectionObserver | null = null
   private laidOut = false
+  private scroller: Element | null = null
+
+  /** Listens to the nearest box that scrolls the list up and down, not to every scroll of the page. */
+  private findScroller(root: HTMLElement): void {
+    const view = root.ownerDocument.defaultView
+    if (!view) return
+    for (let box = root.parentElement; box && box !== root.ownerDocument.body; box = box.parentElement) {
+      const y = view.getComputedStyle(box).overflowY
+      if (y === 'auto' || y === 'scroll' || y === 'overlay') {
+        this.scroller = box
+        box.addEventListener('scroll', this.schedule, { passive: true })
+        return
+      }
+    }
+  }
 
   constructor(private readonly opts: ListWindowOptions) {}
 
   start(): void {
     const root = this.opts.root()
     this.doc = root?.ownerDocument ?? null
-    this.doc?.addEventListener('scroll', this.schedule, { capture: true, passive: true })
+    // the page's own scroll; the list's scroll box is found once it is laid out
+    this.doc?.addEventListener('scroll', this.schedule, { passive: true })
     this.doc?.defaultView?.addEventListener('resize', this.schedule, { passive: true })
     if (typeof ResizeObserver === 'function') {
       this.observer = new ResizeObserver((entries) => {
@@ -120,7 +136,9 @@ export class ListWindow {
   stop(): void {
     this.shownObserver?.disconnect()
     this.shownObserver = null
-    this.doc?.removeEventListener('scroll', this.schedule, { capture: true })
+    this.doc?.removeEventListener('scroll', this.schedule)
+    this.scroller?.removeEventListener('scroll', this.schedule)
+    this.scroller = null
     this.doc?.defaultView?.removeEventListener('resize', this.schedule)
     this.observer?.disconnect()
     this.observer = null
@@ -204,6 +222,7 @@ export class ListWindow {
         ? { start: Math.min(this.state.start, Math.max(0, n - 1)), end: Math.min(n, this.state.end) }
         : { start: 0, end: Math.min(n, this.opts.initial) }
     } else {
+      if (!this.laidOut && this.doc) this.findScroller(root)
       this.laidOut = true
       const top = root.getBoundingClientRect().top
       this.opts.onMove?.(top)

@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createStorage, type StorageLike } from '@/shell/storage'
 import {
   CACHE_MARKER, CACHE_NAME, FAILURE_PICTURE, cacheKey, createImageCache, isRemote, type ImageCacheDeps,
@@ -235,6 +235,36 @@ describe('lazy picture rules', () => {
 })
 
 describe('lazy picture', () => {
+  // without an observer the picture measures itself; the observer path is tested on its own below
+  beforeEach(() => vi.stubGlobal('IntersectionObserver', undefined))
+  afterEach(() => vi.unstubAllGlobals())
+
+  it('waits for the shared observer to report the box near the window, and stops watching it', async () => {
+    const observed = new Set<Element>()
+    let report: (entries: { target: Element; isIntersecting: boolean }[]) => void = () => {}
+    vi.stubGlobal('IntersectionObserver', class {
+      constructor(cb: typeof report) { report = cb }
+      observe(el: Element) { observed.add(el) }
+      unobserve(el: Element) { observed.delete(el) }
+      disconnect() {}
+    })
+    const w = mount(EasyLoadimage, { props: { imageSrc: 'https://site.test/o.jpg' }, attachTo: document.body })
+    const box = w.find('.eli').element
+    expect(observed.has(box)).toBe(true)
+    report([{ target: box, isIntersecting: false }])
+    await w.vm.$nextTick()
+    expect(w.find('img').exists()).toBe(false)
+    report([{ target: box, isIntersecting: true }])
+    await w.vm.$nextTick()
+    expect(w.find('img.eli-img').attributes('src')).toBe('https://site.test/o.jpg')
+    expect(observed.has(box)).toBe(false)
+    const other = mount(EasyLoadimage, { props: { imageSrc: 'https://site.test/p.jpg' }, attachTo: document.body })
+    const otherBox = other.find('.eli').element
+    other.unmount()
+    expect(observed.has(otherBox)).toBe(false)
+    w.unmount()
+  })
+
   function lazy(imageSrc: string, top: { value: number }) {
     const w = mount(EasyLoadimage, { props: { imageSrc, scrollTop: 0 }, global: { mocks: { windowHeight: 800 } }, attachTo: document.body })
     const box = w.find('.eli').element as HTMLElement
