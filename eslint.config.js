@@ -13,6 +13,8 @@ export default defineConfigWithVueTs(
     rules: {
       'no-console': ['error', { allow: ['warn', 'error'] }],
       'vue/multi-word-component-names': 'off',
+      // The site's own component names (index, indexTpl, gActionSheet …) are kept as they are.
+      'vue/component-definition-name-casing': 'off',
       'vue/no-v-html': 'error',
       'vue/order-in-components': 'error',
       'vue/max-attributes-per-line': 'off',
@@ -34,6 +36,6 @@ export default defineConfigWithVueTs(
   },
   {
     files: ['site/**/*.ts', 'scripts/**/*.{js,mjs,ts}', 'bench/**/*.{js,mjs,ts}', 'tests/**/*.ts'],
-    rules: { 'no-console': 'off' },
+    rules: { 'no-console': 'off', 'vue/one-component-per-file': 'off' },
   },
 )
