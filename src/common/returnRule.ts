@@ -5,9 +5,9 @@ import { UNEXPECTED, signedInRecord } from '@/common/accountForms'
 import { PAGE_ROUTES, TAB_ROUTES, routeOf } from '@/pageTable'
 import { redirectTo, switchTab } from '@/shell/router'
 import { toast } from '@/shell/ui'
+import { webviewRoute } from '@/common/linkRouter'
 
 export const DEFAULT_RETURN = '/pages/index/index'
-export const WEBVIEW_ROUTE = '/pages/webview/webview'
 
 export type ReturnStep = { kind: 'redirect'; url: string } | { kind: 'switchTab'; url: string }
 
@@ -42,7 +42,7 @@ export function readReturnPlace(query: Record<string, string | undefined>): Retu
 }
 
 export function returnStep({ lastPageUrl, weblastUrl }: ReturnPlace): ReturnStep {
-  if (weblastUrl !== '') return { kind: 'redirect', url: `${WEBVIEW_ROUTE}?weburl=${encodeURIComponent(weblastUrl)}` }
+  if (weblastUrl !== '') return { kind: 'redirect', url: webviewRoute(weblastUrl) }
   const page = safeReturnPage(lastPageUrl) ?? DEFAULT_RETURN
   const route = routeOf(page)
   if (TAB_ROUTES.includes(route)) return { kind: 'switchTab', url: route }
