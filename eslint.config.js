@@ -35,6 +35,11 @@ export default defineConfigWithVueTs(
     },
   },
   {
+    // Mixins are option objects too; a module may hold a few that belong together.
+    files: ['src/common/**/*.ts'],
+    rules: { 'vue/one-component-per-file': 'off' },
+  },
+  {
     files: ['site/**/*.ts', 'scripts/**/*.{js,mjs,ts}', 'bench/**/*.{js,mjs,ts}', 'tests/**/*.ts'],
     rules: { 'no-console': 'off', 'vue/one-component-per-file': 'off' },
   },
