@@ -7,6 +7,9 @@ export interface LongFrame {
   duration: number
   /** the frame's longer scripts: what ran them, how long, from which file */
   scripts: string[]
+  /** time in style and layout at the frame's end, and forced by scripts, in ms */
+  layout: number
+  forcedLayout: number
 }
 
 export interface Frames {
@@ -43,7 +46,10 @@ const RECORDER = `(() => {
     for (const entry of list.getEntries()) {
       const scripts = (entry.scripts || []).map((s) => (s.invoker || '?') + ' ' + Math.round(s.duration) + 'ms '
         + (s.sourceURL || '').split('/').pop().replace(/-[\\w-]{8}\\.js$/, '.js'))
-      longFrames.push({ start: Math.round(entry.startTime), duration: entry.duration, scripts })
+      const end = entry.startTime + entry.duration
+      const layout = entry.styleAndLayoutStart ? Math.round(end - entry.styleAndLayoutStart) : 0
+      const forcedLayout = Math.round((entry.scripts || []).reduce((t, s) => t + (s.forcedStyleAndLayoutDuration || 0), 0))
+      longFrames.push({ start: Math.round(entry.startTime), duration: entry.duration, scripts, layout, forcedLayout })
     }
   })
   try {

@@ -85,7 +85,8 @@ export default async function pagerBench(env: BenchEnv): Promise<BenchResult> {
     const over = longFrames.filter((f) => f.duration > LONG_FRAME_MS)
     const { share, figures } = intervalFigures(frames.intervals, SLOW_INTERVAL_MS)
     const longest = [...longFrames].sort((a, b) => b.duration - a.duration)[0]
-    const describe = (f: LongFrame) => `${f.duration}ms in the ${f.start < pullsFrom ? 'swipes' : 'pulls'}: ${f.scripts.join(', ') || 'no script over 5 ms'}`
+    const describe = (f: LongFrame) => `${f.duration}ms in the ${f.start < pullsFrom ? 'swipes' : 'pulls'}: `
+      + `${f.scripts.join(', ') || 'no script over 5 ms'}; style and layout ${f.layout}ms, forced ${f.forcedLayout}ms`
     return {
       name: 'portal pager swipes and pulls (4x CPU throttle)',
       figures: {
