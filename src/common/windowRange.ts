@@ -27,6 +27,36 @@ export function visibleRange(offsets: readonly number[], from: number, to: numbe
   return { start, end: Math.max(end, start + 1) }
 }
 
+export interface Band {
+  start: number
+  end: number
+}
+
+/**
+ * The band to draw next: the wanted one, or, when that would draw more than `step` entries that are
+ * not drawn now, the drawn band moved towards it by at most `step` new entries (first on the side
+ * the window moved to), so that no frame has to lay out a whole screen of new entries.
+ */
+export function stepTowards(drawn: Band, wanted: Band, step: number): Band {
+  const kept = drawn.end > drawn.start ? Math.max(0, Math.min(drawn.end, wanted.end) - Math.max(drawn.start, wanted.start)) : 0
+  if (wanted.end - wanted.start - kept <= step) return wanted
+  if (kept === 0) return { start: wanted.start, end: Math.min(wanted.end, wanted.start + step) }
+  let start = Math.max(drawn.start, wanted.start)
+  let end = Math.min(drawn.end, wanted.end)
+  let budget = step
+  const grow = (above: boolean) => {
+    const room = above ? start - wanted.start : wanted.end - end
+    const take = Math.min(budget, room)
+    if (above) start -= take
+    else end += take
+    budget -= take
+  }
+  const upwards = wanted.start < drawn.start
+  grow(upwards)
+  grow(!upwards)
+  return { start, end }
+}
+
 /** Stable, distinct keys: a post that the site sends twice gets a second key of its own. */
 export function distinctKeys(ids: readonly string[]): string[] {
   const seen = new Map<string, number>()
@@ -69,6 +99,20 @@ export interface ListWindowOptions {
   onChange(state: WindowState): void
   /** Every worked-out position of the list's top edge in the window (px), changed band or not. */
   onMove?(top: number): void
+  /** At most this many entries are newly drawn at a time; the rest follow in the next idle moments. */
+  step?: number
+}
+
+type IdleHandle = ReturnType<typeof setTimeout> | number
+
+/** Runs the function when the page is idle: after the frame's work, never ahead of a frame. */
+function whenIdle(fn: () => void): { cancel: () => void } {
+  if (typeof requestIdleCallback === 'function') {
+    const id: IdleHandle = requestIdleCallback(fn, { timeout: 300 })
+    return { cancel: () => cancelIdleCallback(id) }
+  }
+  const id = setTimeout(fn, 16)
+  return { cancel: () => clearTimeout(id) }
 }
 
 /**
@@ -87,6 +131,7 @@ export class ListWindow {
   private shownObserver: IntersectionObserver | null = null
   private laidOut = false
   private scroller: Element | null = null
+  private pending: { cancel: () => void } | null = null
 
   /** Listens to the nearest box that scrolls the list up and down, not to every scroll of the page. */
   private findScroller(root: HTMLElement): void {
@@ -147,6 +192,8 @@ export class ListWindow {
     this.refs.clear()
     if (this.frame && typeof cancelAnimationFrame === 'function') cancelAnimationFrame(this.frame)
     this.frame = 0
+    this.pending?.cancel()
+    this.pending = null
   }
 
   private readonly refs = new Map<string, (el: unknown) => void>()
@@ -228,6 +275,17 @@ export class ListWindow {
       this.opts.onMove?.(top)
       const view = root.ownerDocument.documentElement.clientHeight || 800
       range = n ? visibleRange(this.offsets, -top - this.opts.buffer, -top + view + this.opts.buffer) : { start: 0, end: 0 }
+      const step = this.opts.step
+      if (step !== undefined) {
+        const next = stepTowards(this.state, range, step)
+        if ((next.start !== range.start || next.end !== range.end) && !this.pending) {
+          this.pending = whenIdle(() => {
+            this.pending = null
+            this.update()
+          })
+        }
+        range = next
+      }
     }
     const total = this.offsets[n] as number
     const next: WindowState = {

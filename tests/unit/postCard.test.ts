@@ -163,7 +163,9 @@ describe('taps', () => {
     await w.find('.gp-follow').trigger('click')
     await flushPromises()
     expect(api.userFollow).toHaveBeenCalledOnce()
-    expect(w.findAll('.gp-follow').map((b) => b.text())).toEqual(['已关注', '已关注', '关注TA', '已关注'])
+    // the first cards are drawn at once, the rest as the page goes idle; every stored copy flips
+    expect(w.findAll('.gp-follow').map((b) => b.text())).toEqual(['已关注', '已关注'])
+    expect((store.getters['post/getIndexListData'].hot as PostRecord[]).map((p) => Number(p.isfollow ?? 0))).toEqual([1, 1, 0, 1])
   })
 
   it('shows the site count after a like, on the stored record', async () => {
