@@ -132,6 +132,8 @@ export class ListWindow {
   private laidOut = false
   private scroller: Element | null = null
   private pending: { cancel: () => void } | null = null
+  /** whether the list overlaps the window, as the observer last said (null: it has not yet) */
+  private onScreen: boolean | null = null
 
   /** Listens to the nearest box that scrolls the list up and down, not to every scroll of the page. */
   private findScroller(root: HTMLElement): void {
@@ -170,12 +172,18 @@ export class ListWindow {
         if (changed) this.invalidate()
       })
     }
-    // a page shown again (after a tab switch) scrolls nothing, yet its band must be worked out
+    // A page shown again (after a tab switch) scrolls nothing, yet its band must be worked out. The
+    // observer also says whether the list is on screen at all, which asking the element would
+    // cost a layout pass for every list at every change.
     if (root && typeof IntersectionObserver === 'function') {
-      this.shownObserver = new IntersectionObserver(() => this.schedule())
+      this.shownObserver = new IntersectionObserver((entries) => {
+        const last = entries[entries.length - 1]
+        if (last) this.onScreen = last.isIntersecting
+        this.schedule()
+      })
       this.shownObserver.observe(root)
     }
-    this.invalidate()
+    this.listChanged()
   }
 
   stop(): void {
@@ -236,6 +244,19 @@ export class ListWindow {
     this.schedule()
   }
 
+  /**
+   * The list itself changed (new entries, a refresh): the band is worked out once the page is idle,
+   * so that the frame that first lays out the new entries is not also asked to measure them.
+   */
+  listChanged(): void {
+    this.stale = true
+    if (this.frame || this.pending) return
+    this.pending = whenIdle(() => {
+      this.pending = null
+      this.update()
+    })
+  }
+
   schedule = (): void => {
     if (this.frame) return
     if (typeof requestAnimationFrame !== 'function') {
@@ -263,7 +284,7 @@ export class ListWindow {
     const n = this.offsets.length - 1
     const root = this.opts.root()
     let range: { start: number; end: number }
-    if (!root || !isShown(root)) {
+    if (!root || !(this.onScreen ?? isShown(root))) {
       // not laid out (a hidden page): keep the band last worked out, or draw the first few
       range = this.laidOut && this.state.end > this.state.start
         ? { start: Math.min(this.state.start, Math.max(0, n - 1)), end: Math.min(n, this.state.end) }

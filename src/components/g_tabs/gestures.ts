@@ -215,8 +215,10 @@ export interface TabsPager {
   setCurrent(value: { current: number }): void
 }
 
-const LINE_SLIDE = 'transform 0.3s ease, width 0.3s, background-color 0.3s'
-const LINE_STILL = 'width 0.3s, background-color 0.3s'
+// The width is never animated: a width that changes over several frames lays out the tab strip
+// and rebuilds its layers in every one of them, just when the new page is being drawn.
+const LINE_SLIDE = 'transform 0.3s ease, background-color 0.3s'
+const LINE_STILL = 'background-color 0.3s'
 
 /** Moves the tab underline with a swipe and places it when a swipe ends or the tabs were measured. */
 export class TabsLine {
