@@ -1,5 +1,6 @@
 // Windowed lists: only the entries near the window are drawn; the rest are stand-in space of
 // their measured (or estimated) height, so a list of any length stays light.
+import { whenIdle } from './idle'
 
 /** Start offsets of every entry, plus the total as the last value. */
 export function offsetsOf(heights: readonly number[]): number[] {
@@ -103,17 +104,6 @@ export interface ListWindowOptions {
   step?: number
 }
 
-type IdleHandle = ReturnType<typeof setTimeout> | number
-
-/** Runs the function when the page is idle: after the frame's work, never ahead of a frame. */
-function whenIdle(fn: () => void): { cancel: () => void } {
-  if (typeof requestIdleCallback === 'function') {
-    const id: IdleHandle = requestIdleCallback(fn, { timeout: 300 })
-    return { cancel: () => cancelIdleCallback(id) }
-  }
-  const id = setTimeout(fn, 16)
-  return { cancel: () => clearTimeout(id) }
-}
 
 /**
  * Keeps the drawn band of a list in step with the window: listens to the scrolls of the page and of
