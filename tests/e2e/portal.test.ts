@@ -151,7 +151,7 @@ test('pulling past the threshold refreshes with its texts; a short pull does not
   await expect.poll(() => pages(calls, 'nocontent')).toEqual(['1', '1'])
   // the indicator closes a second after the report and is idle again a second later
   await expect(text).toHaveText('下拉可以刷新', { timeout: 5000 })
-  await expect.poll(() => page.locator('.refresh-container').evaluate((el) => (el as HTMLElement).style.transform)).toBe('translate3d(0px, 0px, 0px)')
+  await expect.poll(() => page.locator('.refresh-container').evaluate((el) => new DOMMatrixReadOnly(getComputedStyle(el).transform).f)).toBe(0)
 
   // an upward drag at the top scrolls the list instead
   await swipe(page, { x: 180, y: 600 }, { x: 180, y: 300 }, { cdp })

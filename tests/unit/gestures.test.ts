@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import {
   dragLineLeft, placeLine, PullTracker, pullOffset, Swiper, swipeTarget, TabsLine, type RefreshPager, type TabsPager,
 } from '@/components/g_tabs/gestures'
+import { styleTransform } from '@/components/g_tabs/heldTransform'
 
 // Three tabs of 100 px side by side: centres 50, 150, 250.
 const tabs = [{ left: 0, width: 100 }, { left: 100, width: 100 }, { left: 200, width: 100 }]
@@ -44,7 +45,7 @@ describe('underline arithmetic', () => {
     const pager: TabsPager = {
       setLineWidth: vi.fn(), setScrollLeft: vi.fn(), setTabsInfoChangeBl: vi.fn(), setSwiperCurrent: vi.fn(), setCurrent: vi.fn(),
     }
-    const view = new TabsLine(line, pager)
+    const view = new TabsLine(line, pager, styleTransform)
     view.viewWidth = 375
     view.lineWidth = 12
     view.current = 1
@@ -81,7 +82,7 @@ describe('pull to refresh', () => {
       setRefreshShow: (v) => { calls.push(['show', v.refreshShow]); pull.refreshShowChange(v.refreshShow) },
       setRefreshStatus: (code) => { calls.push(['status', code]); pull.refreshStatusChange(code) },
     }
-    pull = new PullTracker(container, image, pager)
+    pull = new PullTracker(container, image, pager, styleTransform)
     pull.refreshDistanceChange(80)
   })
   afterEach(() => { vi.useRealTimers() })
@@ -169,7 +170,7 @@ describe('swiping', () => {
     const clock = { now: () => now, request: (fn: (t: number) => void) => frames.push(fn), cancel: vi.fn(), later: (fn: () => void) => fn() }
     const track = document.createElement('div')
     const events = { transition: vi.fn(), change: vi.fn(), animationfinish: vi.fn() }
-    const swiper = new Swiper(track, events, clock)
+    const swiper = new Swiper(track, events, clock, styleTransform)
     swiper.count = 3
     swiper.width = 375
     swiper.start(300)

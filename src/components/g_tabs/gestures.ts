@@ -1,6 +1,7 @@
 // View-side gesture scripts of the tabbed pager. They follow the finger by writing transforms
 // straight onto the pager's elements (never through reactive state), and tell the pager only of
 // state changes, through its operations.
+import { writeTransform, type Slide, type TransformWriter } from './heldTransform'
 
 export interface TabGeometry {
   left?: number
@@ -101,7 +102,7 @@ export interface PullState {
   currentReadyRefresh: boolean
 }
 
-const SLIDE = 'transform 0.3s ease'
+const SLIDE: Slide = { ms: 300, easing: 'ease' }
 export const REPORT_HOLD_MS = 1000
 
 /** Follows a downward pull over the pages and turns it into refresh status requests. */
@@ -122,18 +123,18 @@ export class PullTracker {
     private readonly container: HTMLElement,
     private readonly image: HTMLElement | null,
     private readonly pager: RefreshPager,
+    private readonly write: TransformWriter = writeTransform,
   ) {}
 
   private moveTo(offset: number, slide: boolean): void {
-    this.container.style.transition = slide ? SLIDE : 'none'
-    this.container.style.transform = offset > 0 ? `translate3d(0, ${offset}px, 0)` : 'translate3d(0, 0, 0)'
+    this.write(this.container, offset > 0 ? `translate3d(0, ${offset}px, 0)` : 'translate3d(0, 0, 0)', slide ? SLIDE : undefined)
   }
 
   start(y: number): void {
     const s = this.state
     if (!s.currentReadyRefresh) return
     s.startY = y
-    if (s.refreshStatus === 1) this.container.style.transition = 'none'
+    if (s.refreshStatus === 1) this.write(this.container, 'translate3d(0, 0, 0)')
     s.touchStatus = 0
   }
 
@@ -157,7 +158,7 @@ export class PullTracker {
       }
     }
     this.moveTo(offset, false)
-    if (this.image) this.image.style.transform = `rotate(${10 * offset}deg)`
+    if (this.image) this.write(this.image, `rotate(${10 * offset}deg)`)
     const wanted = offset >= s.refreshDistance ? 2 : 1
     if (wanted !== s.refreshStatus) this.pager.setRefreshStatus(wanted)
     return raw > 0
@@ -217,8 +218,7 @@ export interface TabsPager {
 
 // The width is never animated: a width that changes over several frames lays out the tab strip
 // and rebuilds its layers in every one of them, just when the new page is being drawn.
-const LINE_SLIDE = 'transform 0.3s ease, background-color 0.3s'
-const LINE_STILL = 'background-color 0.3s'
+const LINE_SLIDE: Slide = { ms: 300, easing: 'ease' }
 
 /** Moves the tab underline with a swipe and places it when a swipe ends or the tabs were measured. */
 export class TabsLine {
@@ -228,12 +228,14 @@ export class TabsLine {
   viewWidth = 0
   lineWidth = 1
 
-  constructor(private readonly line: HTMLElement | null, private readonly pager: TabsPager) {}
+  constructor(
+    private readonly line: HTMLElement | null,
+    private readonly pager: TabsPager,
+    private readonly write: TransformWriter = writeTransform,
+  ) {}
 
   private moveLine(left: number, slide: boolean): void {
-    if (!this.line) return
-    this.line.style.transition = slide ? LINE_SLIDE : LINE_STILL
-    this.line.style.transform = `translate3d(${left}px, 0, 0)`
+    if (this.line) this.write(this.line, `translate3d(${left}px, 0, 0)`, slide ? LINE_SLIDE : undefined)
   }
 
   place(n: number, tabsChange: boolean, changeLine: boolean | undefined, slide = false): void {
@@ -315,6 +317,7 @@ export class Swiper {
     private readonly track: HTMLElement,
     private readonly events: SwiperEvents,
     private readonly clock: FrameClock,
+    private readonly writeMove: TransformWriter = writeTransform,
   ) {}
 
   get busy(): boolean {
@@ -322,7 +325,7 @@ export class Swiper {
   }
 
   private write(x: number): void {
-    this.track.style.transform = `translate3d(${x}px, 0, 0)`
+    this.writeMove(this.track, `translate3d(${x}px, 0, 0)`)
   }
 
   private rest(): number {
