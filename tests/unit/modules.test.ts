@@ -80,4 +80,18 @@ describe('module renderer', () => {
     await w.setProps({ moduleList: [{ moduleName: 'post', moduleList: { list: [item(8), item(9)] } }] })
     expect(w.findAll('.mr__title').map((t) => t.text())).toEqual(['标题8', '标题9'])
   })
+
+  it('draws the first two modules at once and the others one by one in the idle moments after, in order', async () => {
+    vi.useFakeTimers()
+    const names = ['portal', 'forum', 'activity', 'post']
+    const w = modules(names.map((moduleName) => ({ moduleName, moduleList: { list: [item(1)] } })))
+    expect(w.findAll('.g-modules__item')).toHaveLength(2)
+    await vi.advanceTimersToNextTimerAsync()
+    expect(w.findAll('.g-modules__item')).toHaveLength(3)
+    await vi.runAllTimersAsync()
+    expect(['.mt', '.mf', '.ma', '.mr'].map((sel) => w.find(`.g-modules__item${sel}, .g-modules__item ${sel}`).exists())).toEqual([true, true, true, true])
+    expect(w.findAll('.g-modules__item')).toHaveLength(4)
+    w.unmount()
+    vi.useRealTimers()
+  })
 })

@@ -14,7 +14,7 @@ vi.mock('@/shell/router', () => router)
 import PostCards, { estimateCard, pictureLayout, singleHeight } from '@/components/g-poststyle1.vue'
 import VideoGrid, { pickColumn } from '@/components/g-pos-video.vue'
 import { afterPage } from '@/components/indexlist.vue'
-import { distinctKeys, ListWindow, offsetsOf, visibleRange, type WindowState } from '@/common/windowRange'
+import { distinctKeys, ListWindow, offsetsOf, stepTowards, visibleRange, type WindowState } from '@/common/windowRange'
 
 function pics(n: number, height = 300) {
   return Array.from({ length: n }, (_, i) => ({ pic: `https://site.test/p${i}.png`, beforepic: `https://site.test/big${i}.png`, imginfo: { width: 375, height } }))
@@ -233,6 +233,41 @@ describe('windowing', () => {
     top = -100_000 // scrolled 250 cards down
     win.update()
     expect(states.at(-1)).toEqual({ start: 248, end: 254, padTop: 248 * 400, padBottom: 246 * 400 })
+  })
+})
+
+describe('drawing a few new entries at a time', () => {
+  it.each([
+    // drawn, wanted, step → next
+    [{ start: 0, end: 0 }, { start: 0, end: 9 }, 2, { start: 0, end: 2 }], // a new list starts at its top
+    [{ start: 0, end: 2 }, { start: 0, end: 9 }, 2, { start: 0, end: 4 }], // and grows downwards
+    [{ start: 0, end: 8 }, { start: 0, end: 9 }, 2, { start: 0, end: 9 }], // few enough: all at once
+    [{ start: 4, end: 8 }, { start: 6, end: 12 }, 2, { start: 6, end: 10 }], // scrolled down: leaves above, grows below
+    [{ start: 6, end: 10 }, { start: 1, end: 8 }, 2, { start: 4, end: 8 }], // scrolled up: grows above first
+    [{ start: 0, end: 3 }, { start: 40, end: 46 }, 2, { start: 40, end: 42 }], // a jump far away starts over
+  ])('from %o towards %o by %i', (drawn, wanted, step, next) => {
+    expect(stepTowards(drawn, wanted, step)).toEqual(next)
+  })
+
+  it('a list on screen reaches its whole band one step per idle moment', () => {
+    vi.useFakeTimers()
+    const states: WindowState[] = []
+    const root = {
+      ownerDocument: { documentElement: { clientHeight: 800 }, addEventListener: vi.fn(), removeEventListener: vi.fn() },
+      getClientRects: () => [{}],
+      getBoundingClientRect: () => ({ top: 0 }),
+    } as unknown as HTMLElement
+    const win = new ListWindow({
+      root: () => root, count: () => 50, keyAt: (i) => String(i), estimate: () => 100, buffer: 0, initial: 2, step: 2,
+      onChange: (s) => states.push(s),
+    })
+    win.update()
+    expect(states.map((s) => s.end)).toEqual([2])
+    vi.runAllTimers()
+    expect(states.map((s) => s.end)).toEqual([2, 4, 6, 8])
+    expect(states.at(-1)?.padBottom).toBe(42 * 100)
+    win.stop()
+    vi.useRealTimers()
   })
 })
 
