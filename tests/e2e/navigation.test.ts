@@ -25,7 +25,7 @@ test('the stack follows the address, reloads and the back button', async ({ page
   // a page on top gets its own history entry and a title bar with a way back
   await page.evaluate(() => { location.hash = '#/pages/setting/setting?from=test' })
   await expect(page.getByRole('heading', { name: '设置', level: 1 }).first()).toBeVisible()
-  await page.waitForFunction(() => document.getAnimations().length === 0)
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'))
   // only the top page is in the accessibility tree
   await expect(page.getByRole('tab')).toHaveCount(0)
   if (shots) await page.screenshot({ path: `${shots}/setting.png` })

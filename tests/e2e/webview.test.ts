@@ -167,7 +167,7 @@ test('"h5saveImage" saves a relative, an absolute and an inline picture', async 
     await frame(page).locator(button).click()
     if (button === '#btn-save-rel' && shots) {
       await expect(page.getByText('识别二维码')).toBeVisible()
-      await page.waitForFunction(() => document.getAnimations().length === 0)
+      await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'))
       await page.screenshot({ path: `${shots}/webview-picture-sheet.png` })
     }
     const request = fetched ? page.waitForRequest((r) => r.url() === fetched && r.resourceType() === 'fetch') : null
