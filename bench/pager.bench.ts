@@ -47,6 +47,9 @@ export default async function pagerBench(env: BenchEnv): Promise<BenchResult> {
     await page.goto(env.appUrl)
     await settled(page, 1)
     await page.locator('.swiper__item').nth(1).locator('article').first().waitFor()
+    // the launch (its own benchmark) is over once the portal's modules and pictures are in
+    await page.waitForLoadState('networkidle')
+    await page.waitForTimeout(1000)
 
     const cdp = await page.context().newCDPSession(page)
     // Playwright compiles its own page helpers on first use; that must not count as the app's frame
