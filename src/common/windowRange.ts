@@ -104,7 +104,6 @@ export interface ListWindowOptions {
   step?: number
 }
 
-
 /**
  * Keeps the drawn band of a list in step with the window: listens to the scrolls of the page and of
  * the list's own scroll box, measures drawn entries as they change size and reports the band to draw.
@@ -240,7 +239,11 @@ export class ListWindow {
    */
   listChanged(): void {
     this.stale = true
-    if (this.frame || this.pending) return
+    if (!this.frame) this.updateWhenIdle()
+  }
+
+  private updateWhenIdle(): void {
+    if (this.pending) return
     this.pending = whenIdle(() => {
       this.pending = null
       this.update()
@@ -273,7 +276,7 @@ export class ListWindow {
     }
     const n = this.offsets.length - 1
     const root = this.opts.root()
-    let range: { start: number; end: number }
+    let range: Band
     if (!root || !(this.onScreen ?? isShown(root))) {
       // not laid out (a hidden page): keep the band last worked out, or draw the first few
       range = this.laidOut && this.state.end > this.state.start
@@ -289,12 +292,7 @@ export class ListWindow {
       const step = this.opts.step
       if (step !== undefined) {
         const next = stepTowards(this.state, range, step)
-        if ((next.start !== range.start || next.end !== range.end) && !this.pending) {
-          this.pending = whenIdle(() => {
-            this.pending = null
-            this.update()
-          })
-        }
+        if (next.start !== range.start || next.end !== range.end) this.updateWhenIdle()
         range = next
       }
     }
