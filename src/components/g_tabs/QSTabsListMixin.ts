@@ -1,25 +1,12 @@
 // Scroll memory of one pager page: the page is hidden (not destroyed) when it is far from the
 // current one, and comes back at the position the user left it.
-import { defineComponent, type PropType } from 'vue'
-
-export interface PagerTab {
-  [field: string]: unknown
-  name?: string
-  id?: string | number
-}
+import { defineComponent } from 'vue'
+import { pagerPage } from './pagerPage'
 
 const RESTORE_WRAP = 3000
 
 export const QSTabsListMixin = defineComponent({
-  props: {
-    tab: { type: Object as PropType<PagerTab>, default: () => ({}) },
-    index: { type: Number, default: 0 },
-    current: { type: Number, default: 0 },
-    type: { type: String, default: '' },
-    show: { type: [Boolean, String], default: false },
-    readyRefresh: { type: [Boolean, String], default: false },
-    refreshDistance: { type: Number, default: 0 },
-  },
+  mixins: [pagerPage],
   emits: {
     scrollFn: (_report: { index: number; scrollTop: number }) => true,
   },
@@ -30,11 +17,6 @@ export const QSTabsListMixin = defineComponent({
       restoreCount: 0,
       scrollToTopEnd: true,
     }
-  },
-  computed: {
-    isShown(): boolean {
-      return this.show === true || this.show === 'true'
-    },
   },
   watch: {
     // After the page is drawn again (so its box can be read), put it back where the user left it,
