@@ -1,11 +1,81 @@
-// Work that can wait for the page to be idle.
+// Work that can wait for the page to be idle. Jobs run in the order they were asked for, one per
+// idle moment: each job's drawing then gets a frame of its own instead of piling into one.
+
+interface Job {
+  fn: () => void
+  cancelled: boolean
+}
+
+const queue: Job[] = []
+let asked = false
+
+function askForIdle(): void {
+  if (asked || !queue.length) return
+  asked = true
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(runOne, { timeout: 300 })
+  else setTimeout(runOne, 16)
+}
+
+function runOne(): void {
+  asked = false
+  let job = queue.shift()
+  while (job?.cancelled) job = queue.shift()
+  // a job asked for during this idle moment waits for the next one, as the browser's own do
+  askForIdle()
+  job?.fn()
+}
 
 /** Runs the function when the page is idle: after a frame's work, never ahead of a frame. */
 export function whenIdle(fn: () => void): { cancel: () => void } {
-  if (typeof requestIdleCallback === 'function') {
-    const id = requestIdleCallback(fn, { timeout: 300 })
-    return { cancel: () => cancelIdleCallback(id) }
+  const job: Job = { fn, cancelled: false }
+  queue.push(job)
+  askForIdle()
+  return {
+    cancel: () => {
+      job.cancelled = true
+    },
   }
-  const id = setTimeout(fn, 16)
-  return { cancel: () => clearTimeout(id) }
+}
+
+/**
+ * A count of drawn entries that grows by one in each idle moment until it reaches the wanted
+ * number (read afresh at each step), so that every new entry is laid out in a frame of its own.
+ */
+export class IdleCounter {
+  private pending: { cancel: () => void } | null = null
+
+  constructor(
+    private readonly now: () => number,
+    private readonly wanted: () => number,
+    private readonly set: (count: number) => void,
+  ) {}
+
+  /** Asks for the next step when the count is short of the wanted number. */
+  follow(): void {
+    if (this.pending || this.now() >= this.wanted()) return
+    this.pending = whenIdle(() => {
+      this.pending = null
+      this.set(this.now() + 1)
+      this.follow()
+    })
+  }
+
+  stop(): void {
+    this.pending?.cancel()
+    this.pending = null
+  }
+}
+
+/** Runs the function in the first idle moment at least `ms` from now. */
+export function whenIdleAfter(ms: number, fn: () => void): { cancel: () => void } {
+  let idle: { cancel: () => void } | null = null
+  const timer = setTimeout(() => {
+    idle = whenIdle(fn)
+  }, ms)
+  return {
+    cancel: () => {
+      clearTimeout(timer)
+      idle?.cancel()
+    },
+  }
 }

@@ -123,6 +123,8 @@ export class ListWindow {
   private pending: { cancel: () => void } | null = null
   /** whether the list overlaps the window, as the observer last said (null: it has not yet) */
   private onScreen: boolean | null = null
+  /** whether the window moved over the list since the band was last worked out */
+  private scrolled = false
 
   /** Listens to the nearest box that scrolls the list up and down, not to every scroll of the page. */
   private findScroller(root: HTMLElement): void {
@@ -132,7 +134,7 @@ export class ListWindow {
       const y = view.getComputedStyle(box).overflowY
       if (y === 'auto' || y === 'scroll' || y === 'overlay') {
         this.scroller = box
-        box.addEventListener('scroll', this.schedule, { passive: true })
+        box.addEventListener('scroll', this.onScroll, { passive: true })
         return
       }
     }
@@ -144,7 +146,7 @@ export class ListWindow {
     const root = this.opts.root()
     this.doc = root?.ownerDocument ?? null
     // the page's own scroll; the list's scroll box is found once it is laid out
-    this.doc?.addEventListener('scroll', this.schedule, { passive: true })
+    this.doc?.addEventListener('scroll', this.onScroll, { passive: true })
     this.doc?.defaultView?.addEventListener('resize', this.schedule, { passive: true })
     if (typeof ResizeObserver === 'function') {
       this.observer = new ResizeObserver((entries) => {
@@ -178,8 +180,8 @@ export class ListWindow {
   stop(): void {
     this.shownObserver?.disconnect()
     this.shownObserver = null
-    this.doc?.removeEventListener('scroll', this.schedule)
-    this.scroller?.removeEventListener('scroll', this.schedule)
+    this.doc?.removeEventListener('scroll', this.onScroll)
+    this.scroller?.removeEventListener('scroll', this.onScroll)
     this.scroller = null
     this.doc?.defaultView?.removeEventListener('resize', this.schedule)
     this.observer?.disconnect()
@@ -246,8 +248,14 @@ export class ListWindow {
     if (this.pending) return
     this.pending = whenIdle(() => {
       this.pending = null
-      this.update()
+      this.update(true)
     })
+  }
+
+  /** A scroll brings new entries into the window: those are drawn in the next frame. */
+  private readonly onScroll = (): void => {
+    this.scrolled = true
+    this.schedule()
   }
 
   schedule = (): void => {
@@ -269,7 +277,13 @@ export class ListWindow {
     return out
   }
 
-  update(): void {
+  /**
+   * Works out the band to draw. Outside a scroll and an idle moment (a list shown again, an entry
+   * that changed size) no new entries are drawn at once: they follow in the next idle moment.
+   */
+  update(idle = false): void {
+    const scrolled = this.scrolled
+    this.scrolled = false
     if (this.stale) {
       this.offsets = offsetsOf(this.heights())
       this.stale = false
@@ -291,7 +305,7 @@ export class ListWindow {
       range = n ? visibleRange(this.offsets, -top - this.opts.buffer, -top + view + this.opts.buffer) : { start: 0, end: 0 }
       const step = this.opts.step
       if (step !== undefined) {
-        const next = stepTowards(this.state, range, step)
+        const next = stepTowards(this.state, range, idle || scrolled ? step : 0)
         if (next.start !== range.start || next.end !== range.end) this.updateWhenIdle()
         range = next
       }

@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import GModules from '@/components/gModules.vue'
 import { badgeColour } from '@/components/modules/ModuleRanking.vue'
+import { idleMoment, untilIdle } from './idleMoments'
 
 vi.mock('@/shell/imageCache', () => ({
   FAILURE_PICTURE: 'data:image/png;base64,',
@@ -11,9 +12,12 @@ vi.mock('@/shell/imageCache', () => ({
 
 const jmurl = vi.fn()
 
-function modules(moduleList: unknown) {
+/** The modules once drawn: they are drawn in the idle moments after the list arrives. */
+async function modules(moduleList: unknown) {
   jmurl.mockReset()
-  return mount(GModules, { props: { moduleList: moduleList as unknown[] }, global: { mocks: { jmurl } } })
+  const w = mount(GModules, { props: { moduleList: moduleList as unknown[] }, global: { mocks: { jmurl } } })
+  await untilIdle()
+  return w
 }
 
 const item = (n: number, over: Record<string, unknown> = {}) => ({ title: `标题${n}`, url: `forum.php?mod=viewthread&tid=${n}`, pic: `/p${n}.png`, ...over })
@@ -28,15 +32,15 @@ describe('module renderer', () => {
     ['portal', '.mt', null],
     ['post', '.mr', '排行榜'],
     ['post_pictxtlist', '.mx', '图文列表'],
-  ])('%s draws its view', (name, selector, header) => {
-    const w = modules([{ moduleName: name, moduleList: { list: [item(1)] } }])
+  ])('%s draws its view', async (name, selector, header) => {
+    const w = await modules([{ moduleName: name, moduleList: { list: [item(1)] } }])
     expect(w.find(selector).exists()).toBe(true)
     const head = w.find('.mod-head__title')
     expect(head.exists() ? head.text() : null).toBe(header)
   })
 
-  it('draws nothing for a type it does not know, and a record without items draws its frame', () => {
-    const w = modules([{ moduleName: 'lottery', moduleList: { list: [item(1)] } }, { moduleName: 'forum' }])
+  it('draws nothing for a type it does not know, and a record without items draws its frame', async () => {
+    const w = await modules([{ moduleName: 'lottery', moduleList: { list: [item(1)] } }, { moduleName: 'forum' }])
     expect(w.findAll('.g-modules__item')).toHaveLength(1)
     expect(w.find('.mf__item').exists()).toBe(false)
   })
@@ -45,20 +49,20 @@ describe('module renderer', () => {
     expect(badgeColour(n)).toBe(colour)
   })
 
-  it('draws a ranking row without a position without a badge', () => {
-    const w = modules([{ moduleName: 'post', moduleList: { list: [item(1, { currentorder: 1 }), item(2)] } }])
+  it('draws a ranking row without a position without a badge', async () => {
+    const w = await modules([{ moduleName: 'post', moduleList: { list: [item(1, { currentorder: 1 }), item(2)] } }])
     expect(w.findAll('.mr__badge').map((b) => b.text())).toEqual(['1'])
   })
 
-  it('draws the lead headline with its summary and the other items as one-line entries', () => {
-    const w = modules([{ moduleName: 'portal', moduleList: { list: [item(1, { currentorder: 1, summary: '导语' }), item(2, { forumname: '本地生活' })] } }])
+  it('draws the lead headline with its summary and the other items as one-line entries', async () => {
+    const w = await modules([{ moduleName: 'portal', moduleList: { list: [item(1, { currentorder: 1, summary: '导语' }), item(2, { forumname: '本地生活' })] } }])
     expect(w.find('.mt__lead-title').text()).toBe('标题1')
     expect(w.find('.mt__summary').text()).toBe('导语')
     expect(w.find('.mt__row').text()).toContain('[本地生活]标题2')
   })
 
   it('opens an activity only from 去参与', async () => {
-    const w = modules([{ moduleName: 'activity', moduleList: { list: [item(7, { time: '明天' })] } }])
+    const w = await modules([{ moduleName: 'activity', moduleList: { list: [item(7, { time: '明天' })] } }])
     await w.find('.ma__pic').trigger('click')
     await w.find('.ma__title').trigger('click')
     expect(jmurl).not.toHaveBeenCalled()
@@ -67,7 +71,7 @@ describe('module renderer', () => {
   })
 
   it('a slide without an address leads nowhere; one with an address goes through the router', async () => {
-    const w = modules([{ moduleName: 'swiper_1', moduleList: { list: [item(1, { url: '' }), item(2)] } }])
+    const w = await modules([{ moduleName: 'swiper_1', moduleList: { list: [item(1, { url: '' }), item(2)] } }])
     const [bare, linked] = w.findAll('.mc__frame')
     await bare?.trigger('click')
     expect(jmurl).not.toHaveBeenCalled()
@@ -76,22 +80,23 @@ describe('module renderer', () => {
   })
 
   it('shows the new records when the host replaces its module list', async () => {
-    const w = modules([{ moduleName: 'post', moduleList: { list: [item(1)] } }])
+    const w = await modules([{ moduleName: 'post', moduleList: { list: [item(1)] } }])
     await w.setProps({ moduleList: [{ moduleName: 'post', moduleList: { list: [item(8), item(9)] } }] })
     expect(w.findAll('.mr__title').map((t) => t.text())).toEqual(['标题8', '标题9'])
   })
 
-  it('draws the first two modules at once and the others one by one in the idle moments after, in order', async () => {
-    vi.useFakeTimers()
+  it('draws the modules one by one in the idle moments after the list arrives, in order', async () => {
     const names = ['portal', 'forum', 'activity', 'post']
-    const w = modules(names.map((moduleName) => ({ moduleName, moduleList: { list: [item(1)] } })))
-    expect(w.findAll('.g-modules__item')).toHaveLength(2)
-    await vi.advanceTimersToNextTimerAsync()
-    expect(w.findAll('.g-modules__item')).toHaveLength(3)
-    await vi.runAllTimersAsync()
+    const w = mount(GModules, { props: { moduleList: names.map((moduleName) => ({ moduleName, moduleList: { list: [item(1)] } })) }, global: { mocks: { jmurl } } })
+    const drawn = () => w.findAll('.g-modules__item').length
+    expect(drawn()).toBe(0)
+    const counts: number[] = []
+    for (let n = 0; n < 5; n++) {
+      await idleMoment()
+      counts.push(drawn())
+    }
+    expect(counts).toEqual([1, 2, 3, 4, 4])
     expect(['.mt', '.mf', '.ma', '.mr'].map((sel) => w.find(`.g-modules__item${sel}, .g-modules__item ${sel}`).exists())).toEqual([true, true, true, true])
-    expect(w.findAll('.g-modules__item')).toHaveLength(4)
     w.unmount()
-    vi.useRealTimers()
   })
 })

@@ -15,6 +15,7 @@ import PostCards, { estimateCard, pictureLayout, singleHeight } from '@/componen
 import VideoGrid, { pickColumn } from '@/components/g-pos-video.vue'
 import { afterPage } from '@/components/indexlist.vue'
 import { distinctKeys, ListWindow, offsetsOf, stepTowards, visibleRange, type WindowState } from '@/common/windowRange'
+import { idleMoment, untilIdle } from './idleMoments'
 
 function pics(n: number, height = 300) {
   return Array.from({ length: n }, (_, i) => ({ pic: `https://site.test/p${i}.png`, beforepic: `https://site.test/big${i}.png`, imginfo: { width: 375, height } }))
@@ -27,8 +28,9 @@ function post(over: Partial<PostRecord> = {}): PostRecord {
 let store: ReturnType<typeof createAppStore>
 const jmurl = vi.fn()
 
-function cards(props: Record<string, unknown>): VueWrapper {
-  return mount(PostCards, {
+/** The cards once drawn: a list draws its entries in the idle moments after it arrives. */
+async function cards(props: Record<string, unknown>): Promise<VueWrapper> {
+  const w = mount(PostCards, {
     props,
     global: {
       plugins: [store],
@@ -42,6 +44,8 @@ function cards(props: Record<string, unknown>): VueWrapper {
       },
     },
   })
+  await untilIdle()
+  return w
 }
 
 beforeEach(() => {
@@ -67,8 +71,8 @@ describe('picture layouts', () => {
     ['two pictures', post({ attachsCount: 2, attachsList: pics(2) }), 2, null],
     ['six pictures', post({ attachsCount: 6, attachsList: pics(6) }), 6, null],
     ['seven pictures', post({ attachsCount: 7, attachsList: pics(7) }), 7, '7'],
-  ])('%s', (_name, record, drawn, label) => {
-    const w = cards({ postList: [record] })
+  ])('%s', async (_name, record, drawn, label) => {
+    const w = await cards({ postList: [record] })
     expect(w.findAll('.gp-pic')).toHaveLength(drawn)
     const more = w.find('.gp-more-pics')
     expect(more.exists() ? more.text() : null).toBe(label)
@@ -78,7 +82,7 @@ describe('picture layouts', () => {
   })
 
   it('previews the full pictures from the tapped one', async () => {
-    const w = cards({ postList: [post({ attachsCount: 3, attachsList: pics(3) })] })
+    const w = await cards({ postList: [post({ attachsCount: 3, attachsList: pics(3) })] })
     await w.findAll('.gp-pic')[1]?.trigger('click')
     expect(preview.previewImage).toHaveBeenCalledWith({
       urls: ['https://site.test/big0.png', 'https://site.test/big1.png', 'https://site.test/big2.png'], current: 1, loop: true,
@@ -95,19 +99,19 @@ describe('picture layouts', () => {
 describe('card texts', () => {
   it.each([
     [0, null], [6, null], [1, '投票'], ['4', '活动'], [5, '辩论'],
-  ])('special %j shows tag %j', (special, tag) => {
-    const w = cards({ postList: [post({ special })] })
+  ])('special %j shows tag %j', async (special, tag) => {
+    const w = await cards({ postList: [post({ special })] })
     const el = w.find('.gp-tag')
     expect(el.exists() ? el.text() : null).toBe(tag)
     if (tag === '活动') expect(el.classes()).toContain('gp-tag--activity')
   })
 
-  it.each([[1, '已关注'], ['1', '已关注'], [0, '关注TA'], ['', '关注TA'], [undefined, '关注TA']])('isfollow %j reads %s', (isfollow, text) => {
-    expect(cards({ postList: [post({ isfollow })] }).find('.gp-follow').text()).toBe(text)
+  it.each([[1, '已关注'], ['1', '已关注'], [0, '关注TA'], ['', '关注TA'], [undefined, '关注TA']])('isfollow %j reads %s', async (isfollow, text) => {
+    expect((await cards({ postList: [post({ isfollow })] })).find('.gp-follow').text()).toBe(text)
   })
 
-  it('shows gender signs and verification badges only when the record has them', () => {
-    const w = cards({
+  it('shows gender signs and verification badges only when the record has them', async () => {
+    const w = await cards({
       postList: [
         post({ pid: 1, gender: 0 }),
         post({ pid: 2, gender: 2, verifyicon: [{ verificon: 'https://site.test/v.png', verifurl: 'home.php?mod=spacecp&ac=verify' }] }),
@@ -120,15 +124,15 @@ describe('card texts', () => {
     expect(marked?.findAll('.gp-verify')).toHaveLength(1)
   })
 
-  it('draws a group badge only in a plain colour', () => {
-    const w = cards({ postList: [post({ grouptitle: '版主', groupstars: 'LV3', groupcolor: 'red;background:url(https://x.test/a.png)' })] })
+  it('draws a group badge only in a plain colour', async () => {
+    const w = await cards({ postList: [post({ grouptitle: '版主', groupstars: 'LV3', groupcolor: 'red;background:url(https://x.test/a.png)' })] })
     const badge = w.find('.gp-group')
     expect(badge.text()).toBe('LV3 版主')
     expect(badge.attributes('style')).toBe('background: #ffaf12;')
   })
 
-  it("counts a reply's like by its support", () => {
-    const w = cards({ postList: [post({ first: 0, recommend_add: 40, support: 2, isrecommenus: '1' })] })
+  it("counts a reply's like by its support", async () => {
+    const w = await cards({ postList: [post({ first: 0, recommend_add: 40, support: 2, isrecommenus: '1' })] })
     expect(w.find('.gp-like').text()).toBe('2')
     expect(w.find('.gp-like').classes()).toContain('gp-like--on')
   })
@@ -137,7 +141,7 @@ describe('card texts', () => {
 describe('taps', () => {
   it('opens the post, the author and a badge through the link router, stopping at the tapped element', async () => {
     const outer = vi.fn()
-    const w = cards({ postList: [post({ posturl: 'forum.php?mod=viewthread&tid=1', authorHomeUrl: 'home.php?mod=space&uid=9' })] })
+    const w = await cards({ postList: [post({ posturl: 'forum.php?mod=viewthread&tid=1', authorHomeUrl: 'home.php?mod=space&uid=9' })] })
     w.element.addEventListener('click', outer)
     await w.find('.gp-title').trigger('click')
     await w.find('.gp-name').trigger('click')
@@ -146,7 +150,7 @@ describe('taps', () => {
   })
 
   it('opens the report dialog with the post as the report record', async () => {
-    const w = cards({ postList: [post({ pid: 70, tid: 7, fid: 2 })] })
+    const w = await cards({ postList: [post({ pid: 70, tid: 7, fid: 2 })] })
     await w.find('.gp-report').trigger('click')
     expect(store.getters['common/getReportShowData']).toEqual({
       isshow: true, reportVal: { rid: 70, tid: 7, fid: 2, message: '', rtype: 'post' },
@@ -159,7 +163,7 @@ describe('taps', () => {
       fieldid: 'hot',
       data: [post({ pid: 1, authorid: 9 }), post({ pid: 2, authorid: '9' }), post({ pid: 3, authorid: 5 }), post({ pid: 4, authorid: 9 })],
     })
-    const w = cards({ postList: store.getters['post/getIndexListData'].hot })
+    const w = await cards({ postList: store.getters['post/getIndexListData'].hot })
     await w.find('.gp-follow').trigger('click')
     await flushPromises()
     expect(api.userFollow).toHaveBeenCalledOnce()
@@ -171,7 +175,7 @@ describe('taps', () => {
   it('shows the site count after a like, on the stored record', async () => {
     api.userRecommend.mockResolvedValue({ code: 1, msg: '', data: { recommendc: 10, recommendv: 1 } })
     store.commit('post/setIndexListData', { fieldid: 'hot', data: [post({ tid: 7, recommend_add: 4 })] })
-    const w = cards({ orderid: 'hot' })
+    const w = await cards({ orderid: 'hot' })
     await w.find('.gp-like').trigger('click')
     await flushPromises()
     expect(api.userRecommend).toHaveBeenCalledWith({ action: 'recommend', do: 'add', tid: 7 })
@@ -181,7 +185,7 @@ describe('taps', () => {
 
 describe('list input', () => {
   it('an empty list empties the cards; an absent one keeps them', async () => {
-    const w = cards({ postList: [post({ pid: 1 }), post({ pid: 2 })] })
+    const w = await cards({ postList: [post({ pid: 1 }), post({ pid: 2 })] })
     expect(w.findAll('.gp-card')).toHaveLength(2)
     await w.setProps({ postList: undefined })
     expect(w.findAll('.gp-card')).toHaveLength(2)
@@ -189,13 +193,13 @@ describe('list input', () => {
     expect(w.findAll('.gp-card')).toHaveLength(0)
   })
 
-  it('accepts a record keyed by position and draws it in key order', () => {
-    const w = cards({ postList: { 1: post({ pid: 2, subject: '二' }), 0: post({ pid: 1, subject: '一' }) } })
+  it('accepts a record keyed by position and draws it in key order', async () => {
+    const w = await cards({ postList: { 1: post({ pid: 2, subject: '二' }), 0: post({ pid: 1, subject: '一' }) } })
     expect(w.findAll('.gp-title').map((t) => t.text())).toEqual(['一', '二'])
   })
 
   it('draws a post the site sent twice as two cards', async () => {
-    const w = cards({ postList: [post({ pid: 5 }), post({ pid: 5 })] })
+    const w = await cards({ postList: [post({ pid: 5 }), post({ pid: 5 })] })
     await nextTick()
     expect(w.findAll('.gp-card')).toHaveLength(2)
   })
@@ -249,8 +253,7 @@ describe('drawing a few new entries at a time', () => {
     expect(stepTowards(drawn, wanted, step)).toEqual(next)
   })
 
-  it('a list on screen reaches its whole band one step per idle moment', () => {
-    vi.useFakeTimers()
+  it('a list on screen reaches its whole band one step per idle moment', async () => {
     const states: WindowState[] = []
     const root = {
       ownerDocument: { documentElement: { clientHeight: 800 }, addEventListener: vi.fn(), removeEventListener: vi.fn() },
@@ -261,13 +264,14 @@ describe('drawing a few new entries at a time', () => {
       root: () => root, count: () => 50, keyAt: (i) => String(i), estimate: () => 100, buffer: 0, initial: 2, step: 2,
       onChange: (s) => states.push(s),
     })
-    win.update()
+    win.start()
+    expect(states).toEqual([])
+    await idleMoment()
     expect(states.map((s) => s.end)).toEqual([2])
-    vi.runAllTimers()
+    await untilIdle()
     expect(states.map((s) => s.end)).toEqual([2, 4, 6, 8])
     expect(states.at(-1)?.padBottom).toBe(42 * 100)
     win.stop()
-    vi.useRealTimers()
   })
 })
 
@@ -303,24 +307,37 @@ describe('video waterfall', () => {
   }
   const videos = (n: number, from = 1) => Array.from({ length: n }, (_, i) => post({ tid: from + i, pid: from + i, video: { cover: `https://site.test/c${i}.png`, width: 360, height: 480 + (i % 3) * 60 } }))
 
-  it('places ten posts one every 100 ms and then says it is done', async () => {
-    vi.useFakeTimers()
+  it('places ten posts, each 100 ms after the last and in an idle moment, and then says it is done', async () => {
+    // the idle moments stay the test's own
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame', 'cancelAnimationFrame'] })
+    /** The idle moments, and the frame in which a column takes in its new card. */
+    const settle = async () => {
+      await untilIdle()
+      await vi.advanceTimersByTimeAsync(16)
+    }
+    /** The pause, then what follows it. */
+    const step = async () => {
+      await vi.advanceTimersByTimeAsync(100)
+      await settle()
+    }
     try {
       const w = grid({ postList: videos(10) })
-      await vi.advanceTimersByTimeAsync(950)
+      for (let n = 0; n < 9; n++) await step()
       expect(w.findAll('.gv-card').length).toBe(9)
-      expect(w.emitted('onpageload')).toBeUndefined()
-      await vi.advanceTimersByTimeAsync(60)
-      expect(w.findAll('.gv-card').length).toBe(10)
-      expect(w.findAll('.gv-col').map((c) => c.findAll('.gv-card').length)).toEqual([5, 5])
       await vi.advanceTimersByTimeAsync(100)
+      expect(w.findAll('.gv-card').length).toBe(9) // the pause alone places nothing
+      await settle()
+      expect(w.findAll('.gv-card').length).toBe(10)
+      expect(w.emitted('onpageload')).toBeUndefined()
+      expect(w.findAll('.gv-col').map((c) => c.findAll('.gv-card').length)).toEqual([5, 5])
+      await step()
       expect(w.emitted('onpageload')).toHaveLength(1)
 
       await w.setProps({ postList: [] }) // an empty list is ignored
       expect(w.findAll('.gv-card').length).toBe(10)
       ;(w.vm as unknown as { clear(): void }).clear()
       await w.setProps({ postList: videos(2, 50) })
-      await vi.advanceTimersByTimeAsync(400)
+      for (let n = 0; n < 4; n++) await step()
       expect(w.findAll('.gv-card').length).toBe(2)
     } finally {
       vi.useRealTimers()
@@ -329,7 +346,11 @@ describe('video waterfall', () => {
 
   it('opens the feed at the tapped video with the next page to load', async () => {
     const w = grid({ postList: videos(3), sendData: { orderid: 'video', page: 3, perpage: 10 } })
-    await new Promise((r) => setTimeout(r, 450))
+    for (let n = 0; n < 3; n++) {
+      await new Promise((r) => setTimeout(r, 110))
+      await untilIdle()
+      await new Promise((r) => setTimeout(r, 20))
+    }
     await w.findAll('.gv-card')[2]?.trigger('click')
     expect(router.navigateTo).toHaveBeenCalledWith(expect.stringMatching(/^\/pages\/video\/index\?vid=\d+&orderid=video&page=3&perpage=10$/))
   })

@@ -1,0 +1,65 @@
+import { describe, expect, it, vi } from 'vitest'
+import { IdleCounter, whenIdle, whenIdleAfter } from '@/common/idle'
+import { idleMoment } from './idleMoments'
+
+describe('idle work', () => {
+  it('runs one job per idle moment, in the order asked, skipping cancelled ones', async () => {
+    const ran: string[] = []
+    whenIdle(() => ran.push('a'))
+    whenIdle(() => ran.push('b')).cancel()
+    whenIdle(() => {
+      ran.push('c')
+      whenIdle(() => ran.push('asked by c'))
+    })
+    whenIdle(() => ran.push('d'))
+    const seen: string[][] = []
+    for (let n = 0; n < 5; n++) {
+      await idleMoment()
+      seen.push([...ran])
+    }
+    expect(seen).toEqual([['a'], ['a', 'c'], ['a', 'c', 'd'], ['a', 'c', 'd', 'asked by c'], ['a', 'c', 'd', 'asked by c']])
+  })
+
+  it('counts up one per idle moment to a wanted number that may change on the way', async () => {
+    let count = 0
+    let wanted = 2
+    const counter = new IdleCounter(() => count, () => wanted, (n) => { count = n })
+    counter.follow()
+    counter.follow()
+    await idleMoment()
+    expect(count).toBe(1)
+    wanted = 3
+    await idleMoment()
+    await idleMoment()
+    await idleMoment()
+    expect(count).toBe(3)
+    wanted = 9
+    counter.follow()
+    counter.stop()
+    await idleMoment()
+    expect(count).toBe(3)
+  })
+
+  it('waits the pause first, then the idle moment', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    try {
+      const fn = vi.fn()
+      whenIdleAfter(100, fn)
+      await idleMoment()
+      vi.advanceTimersByTime(99)
+      await idleMoment()
+      expect(fn).not.toHaveBeenCalled()
+      vi.advanceTimersByTime(1)
+      expect(fn).not.toHaveBeenCalled()
+      await idleMoment()
+      expect(fn).toHaveBeenCalledTimes(1)
+      const cancelled = vi.fn()
+      whenIdleAfter(100, cancelled).cancel()
+      vi.advanceTimersByTime(100)
+      await idleMoment()
+      expect(cancelled).not.toHaveBeenCalled()
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+})
