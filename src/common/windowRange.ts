@@ -244,6 +244,12 @@ export class ListWindow {
     if (!this.frame) this.updateWhenIdle()
   }
 
+  /** The caller changed the list in an idle moment of its own: the band follows in the same one. */
+  changedNow(): void {
+    this.stale = true
+    this.update(true)
+  }
+
   private updateWhenIdle(): void {
     if (this.pending) return
     this.pending = whenIdle(() => {
