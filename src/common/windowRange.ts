@@ -311,7 +311,11 @@ export class ListWindow {
       range = n ? visibleRange(this.offsets, -top - this.opts.buffer, -top + view + this.opts.buffer) : { start: 0, end: 0 }
       const step = this.opts.step
       if (step !== undefined) {
-        const next = stepTowards(this.state, range, idle || scrolled ? step : 0)
+        let next = stepTowards(this.state, range, idle || scrolled ? step : 0)
+        // nothing new may be drawn now, and the drawn band lies elsewhere: it stays until then
+        if (n > 0 && next.end <= next.start && this.state.end > this.state.start) {
+          next = { start: Math.min(this.state.start, n - 1), end: Math.min(this.state.end, n) }
+        }
         if (next.start !== range.start || next.end !== range.end) this.updateWhenIdle()
         range = next
       }

@@ -273,6 +273,28 @@ describe('drawing a few new entries at a time', () => {
     expect(states.at(-1)?.padBottom).toBe(42 * 100)
     win.stop()
   })
+  it('outside a scroll and an idle moment draws nothing new, and keeps a band that lies elsewhere', async () => {
+    const states: WindowState[] = []
+    let top = 0
+    const root = {
+      ownerDocument: { documentElement: { clientHeight: 800 }, addEventListener: vi.fn(), removeEventListener: vi.fn() },
+      getClientRects: () => [{}],
+      getBoundingClientRect: () => ({ top }),
+    } as unknown as HTMLElement
+    const win = new ListWindow({
+      root: () => root, count: () => 50, keyAt: (i) => String(i), estimate: () => 100, buffer: 0, initial: 2, step: 2,
+      onChange: (s) => states.push(s),
+    })
+    win.start()
+    await untilIdle()
+    expect(states.at(-1)).toMatchObject({ start: 0, end: 8 })
+    top = -3000 // the window now lies over entries 30..38, with no scroll seen
+    win.update()
+    expect(states.at(-1)).toMatchObject({ start: 0, end: 8 })
+    await idleMoment()
+    expect(states.at(-1)).toMatchObject({ start: 30, end: 32 })
+    win.stop()
+  })
 })
 
 describe('windowing of a hidden list', () => {
