@@ -205,6 +205,16 @@ describe('list input', () => {
   })
 })
 
+
+/** A list root laid out on an 800 px screen, its top edge where the test says. */
+function rootOnScreen(top: () => number): HTMLElement {
+  return {
+    ownerDocument: { documentElement: { clientHeight: 800 }, addEventListener: vi.fn(), removeEventListener: vi.fn() },
+    getClientRects: () => [{}],
+    getBoundingClientRect: () => ({ top: top() }),
+  } as unknown as HTMLElement
+}
+
 describe('windowing', () => {
   it.each([
     [0, 250, { start: 0, end: 3 }],
@@ -223,11 +233,7 @@ describe('windowing', () => {
   it('draws only the band around the window and stands in for the rest with space', () => {
     const states: WindowState[] = []
     let top = 0
-    const root = {
-      ownerDocument: { documentElement: { clientHeight: 800 }, addEventListener: vi.fn(), removeEventListener: vi.fn() },
-      getClientRects: () => [{}],
-      getBoundingClientRect: () => ({ top }),
-    } as unknown as HTMLElement
+    const root = rootOnScreen(() => top)
     const win = new ListWindow({
       root: () => root, count: () => 500, keyAt: (i) => String(i), estimate: () => 400, buffer: 600, initial: 6,
       onChange: (s) => states.push(s),
@@ -255,11 +261,7 @@ describe('drawing a few new entries at a time', () => {
 
   it('a list on screen reaches its whole band one step per idle moment', async () => {
     const states: WindowState[] = []
-    const root = {
-      ownerDocument: { documentElement: { clientHeight: 800 }, addEventListener: vi.fn(), removeEventListener: vi.fn() },
-      getClientRects: () => [{}],
-      getBoundingClientRect: () => ({ top: 0 }),
-    } as unknown as HTMLElement
+    const root = rootOnScreen(() => 0)
     const win = new ListWindow({
       root: () => root, count: () => 50, keyAt: (i) => String(i), estimate: () => 100, buffer: 0, initial: 2, step: 2,
       onChange: (s) => states.push(s),
@@ -273,14 +275,11 @@ describe('drawing a few new entries at a time', () => {
     expect(states.at(-1)?.padBottom).toBe(42 * 100)
     win.stop()
   })
+
   it('outside a scroll and an idle moment draws nothing new, and keeps a band that lies elsewhere', async () => {
     const states: WindowState[] = []
     let top = 0
-    const root = {
-      ownerDocument: { documentElement: { clientHeight: 800 }, addEventListener: vi.fn(), removeEventListener: vi.fn() },
-      getClientRects: () => [{}],
-      getBoundingClientRect: () => ({ top }),
-    } as unknown as HTMLElement
+    const root = rootOnScreen(() => top)
     const win = new ListWindow({
       root: () => root, count: () => 50, keyAt: (i) => String(i), estimate: () => 100, buffer: 0, initial: 2, step: 2,
       onChange: (s) => states.push(s),
