@@ -36,12 +36,13 @@ export interface Band {
 /**
  * The band to draw next: the wanted one, or, when that would draw more than `step` entries that are
  * not drawn now, the drawn band moved towards it by at most `step` new entries (first on the side
- * the window moved to), so that no frame has to lay out a whole screen of new entries.
+ * the window moved to), so that no frame has to lay out a whole screen of new entries. With a step
+ * of 0 and nothing in common, the drawn band stays as it is.
  */
 export function stepTowards(drawn: Band, wanted: Band, step: number): Band {
   const kept = drawn.end > drawn.start ? Math.max(0, Math.min(drawn.end, wanted.end) - Math.max(drawn.start, wanted.start)) : 0
   if (wanted.end - wanted.start - kept <= step) return wanted
-  if (kept === 0) return { start: wanted.start, end: Math.min(wanted.end, wanted.start + step) }
+  if (kept === 0) return step > 0 ? { start: wanted.start, end: Math.min(wanted.end, wanted.start + step) } : drawn
   let start = Math.max(drawn.start, wanted.start)
   let end = Math.min(drawn.end, wanted.end)
   let budget = step
@@ -296,12 +297,12 @@ export class ListWindow {
     }
     const n = this.offsets.length - 1
     const root = this.opts.root()
+    // the band drawn now, within the list as it is now
+    const drawn: Band = { start: Math.min(this.state.start, Math.max(0, n - 1)), end: Math.min(n, this.state.end) }
     let range: Band
     if (!root || !(this.onScreen ?? isShown(root))) {
       // not laid out (a hidden page): keep the band last worked out, or draw the first few
-      range = this.laidOut && this.state.end > this.state.start
-        ? { start: Math.min(this.state.start, Math.max(0, n - 1)), end: Math.min(n, this.state.end) }
-        : { start: 0, end: Math.min(n, this.opts.initial) }
+      range = this.laidOut && this.state.end > this.state.start ? drawn : { start: 0, end: Math.min(n, this.opts.initial) }
     } else {
       if (!this.laidOut && this.doc) this.findScroller(root)
       this.laidOut = true
@@ -311,11 +312,7 @@ export class ListWindow {
       range = n ? visibleRange(this.offsets, -top - this.opts.buffer, -top + view + this.opts.buffer) : { start: 0, end: 0 }
       const step = this.opts.step
       if (step !== undefined) {
-        let next = stepTowards(this.state, range, idle || scrolled ? step : 0)
-        // nothing new may be drawn now, and the drawn band lies elsewhere: it stays until then
-        if (n > 0 && next.end <= next.start && this.state.end > this.state.start) {
-          next = { start: Math.min(this.state.start, n - 1), end: Math.min(this.state.end, n) }
-        }
+        const next = stepTowards(drawn, range, idle || scrolled ? step : 0)
         if (next.start !== range.start || next.end !== range.end) this.updateWhenIdle()
         range = next
       }

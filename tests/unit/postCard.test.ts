@@ -255,6 +255,8 @@ describe('drawing a few new entries at a time', () => {
     [{ start: 4, end: 8 }, { start: 6, end: 12 }, 2, { start: 6, end: 10 }], // scrolled down: leaves above, grows below
     [{ start: 6, end: 10 }, { start: 1, end: 8 }, 2, { start: 4, end: 8 }], // scrolled up: grows above first
     [{ start: 0, end: 3 }, { start: 40, end: 46 }, 2, { start: 40, end: 42 }], // a jump far away starts over
+    [{ start: 0, end: 3 }, { start: 40, end: 46 }, 0, { start: 0, end: 3 }], // nothing new allowed: what is drawn stays
+    [{ start: 0, end: 3 }, { start: 2, end: 6 }, 0, { start: 2, end: 3 }], // nothing new allowed: only the overlap
   ])('from %o towards %o by %i', (drawn, wanted, step, next) => {
     expect(stepTowards(drawn, wanted, step)).toEqual(next)
   })
