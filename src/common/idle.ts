@@ -66,6 +66,32 @@ export class IdleCounter {
   }
 }
 
+/** One step at a time, each after a pause and in the idle moment that follows it. */
+export class PacedSteps {
+  private pending: { cancel: () => void } | null = null
+
+  constructor(private readonly pauseMs: number) {}
+
+  /** Whether a step is waiting. */
+  get busy(): boolean {
+    return this.pending !== null
+  }
+
+  /** The next step; one still waiting is dropped. */
+  next(step: () => void): void {
+    this.pending?.cancel()
+    this.pending = whenIdleAfter(this.pauseMs, () => {
+      this.pending = null
+      step()
+    })
+  }
+
+  stop(): void {
+    this.pending?.cancel()
+    this.pending = null
+  }
+}
+
 /** Runs the function in the first idle moment at least `ms` from now. */
 export function whenIdleAfter(ms: number, fn: () => void): { cancel: () => void } {
   let idle: { cancel: () => void } | null = null
