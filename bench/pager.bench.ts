@@ -5,6 +5,7 @@ import { chromium, type Page } from '@playwright/test'
 import { browserArgs, chromiumPath } from '../tests/e2e/browser'
 import type { BenchEnv, BenchResult } from './run-one'
 import { drag, intervalFigures, startRecording, stopRecording, type LongFrame } from './frames'
+import { collectionIn, collectionsFigure, startCollections, stopCollections, type Collection } from './collections'
 
 const SWIPES = 10
 const PULLS = 5
@@ -58,6 +59,7 @@ export default async function pagerBench(env: BenchEnv): Promise<BenchResult> {
     await freeRow(page)
     await page.waitForFunction(() => document.querySelector('.qs-refresh__text')?.textContent !== undefined)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+    await startCollections(browser, page)
     await startRecording(page)
 
     // five channels to the left (each loading for the first time), then five back
@@ -82,14 +84,17 @@ export default async function pagerBench(env: BenchEnv): Promise<BenchResult> {
     }
 
     const frames = await stopRecording(page)
+    const collections = await stopCollections(browser, page)
     const longFrames = frames.longFrames.map((f) => ({ ...f, duration: Math.round(f.duration) }))
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
 
     const over = longFrames.filter((f) => f.duration > LONG_FRAME_MS)
     const { share, figures } = intervalFigures(frames.intervals, SLOW_INTERVAL_MS)
     const longest = [...longFrames].sort((a, b) => b.duration - a.duration)[0]
+    const collected = (c: Collection | undefined) => c ? `; inside it a major garbage collection (${c.reason}) of ${Math.round(c.duration)}ms` : ''
     const describe = (f: LongFrame) => `${f.duration}ms in the ${f.start < pullsFrom ? 'swipes' : 'pulls'}: `
       + `${f.scripts.join(', ') || 'no script over 5 ms'}; style and layout ${f.layout}ms, forced ${f.forcedLayout}ms`
+      + collected(collectionIn(f, collections))
     return {
       name: 'portal pager swipes and pulls (4x CPU throttle)',
       figures: {
@@ -101,6 +106,7 @@ export default async function pagerBench(env: BenchEnv): Promise<BenchResult> {
         'long animation frames': longFrames.length,
         [`long animation frames > ${LONG_FRAME_MS} ms`]: over.length,
         'longest animation frame ms': longest?.duration ?? 0,
+        'major garbage collections': collectionsFigure(collections),
         ...Object.fromEntries(over.map((f, i) => [`long frame ${i + 1}`, describe(f)])),
       },
       budget: `no long animation frame > ${LONG_FRAME_MS} ms; ≤ ${SLOW_SHARE * 100}% of intervals > ${SLOW_INTERVAL_MS} ms`,

@@ -4,6 +4,7 @@ import { chromium, type Page } from '@playwright/test'
 import { browserArgs, chromiumPath } from '../tests/e2e/browser'
 import type { BenchEnv, BenchResult } from './run-one'
 import { drag, intervalFigures, startRecording, stopRecording } from './frames'
+import { collectionsFigure, startCollections, stopCollections } from './collections'
 
 const SWIPES = 10
 const LONG_FRAME_MS = 50
@@ -36,6 +37,7 @@ export default async function videoFeed(env: BenchEnv): Promise<BenchResult> {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
     // the first frames after slowing the processor down are not the feed's
     await page.waitForTimeout(1000)
+    await startCollections(browser, page)
     await startRecording(page)
 
     const seen: string[] = []
@@ -49,6 +51,7 @@ export default async function videoFeed(env: BenchEnv): Promise<BenchResult> {
       seen.push((await currentTid(page)) ?? '')
     }
     const frames = await stopRecording(page)
+    const collections = await stopCollections(browser, page)
     const longFrames = frames.longFrames.map((f) => f.duration)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
 
@@ -63,6 +66,7 @@ export default async function videoFeed(env: BenchEnv): Promise<BenchResult> {
         'long animation frames': longFrames.length,
         [`long animation frames > ${LONG_FRAME_MS} ms`]: overLong,
         'longest animation frame ms': Math.max(0, ...longFrames).toFixed(1),
+        'major garbage collections': collectionsFigure(collections),
       },
       budget: `no long animation frame > ${LONG_FRAME_MS} ms; ≤ ${SLOW_SHARE * 100}% of intervals > ${SLOW_INTERVAL_MS} ms`,
       pass: overLong === 0 && share <= SLOW_SHARE && new Set(seen).size === SWIPES,
