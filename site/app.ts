@@ -37,7 +37,12 @@ export function appCors(origins: readonly string[]): MiddlewareHandler {
   }
 }
 
-export function createSiteApp(ctx: SiteContext): Hono {
+export interface SiteAppOptions {
+  /** Serve the settings area at /admin: only on the site's own loopback listener. */
+  admin?: boolean
+}
+
+export function createSiteApp(ctx: SiteContext, options: SiteAppOptions = {}): Hono {
   const app = new Hono()
   app.use('*', appCors(ctx.appOrigins))
   app.use('*', async (c, next) => {
@@ -51,7 +56,7 @@ export function createSiteApp(ctx: SiteContext): Hono {
   })
 
   app.route('/', createApiApp(ctx))
-  app.route('/admin', createAdminApp(ctx))
+  if (options.admin) app.route('/admin', createAdminApp(ctx))
   app.route('/provider', createProviderApp(ctx))
   app.route('/', createPagesApp(ctx))
   app.route('/', createPicturesApp({ siteUrl: () => ctx.publicUrl, appOrigins: ctx.appOrigins }))

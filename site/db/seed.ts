@@ -319,7 +319,7 @@ export async function seedDatabase(db: DB, opts: { password: string; now?: numbe
     }
 
     // Provider identities: per provider one bound to a demo user and one waiting for an account.
-    // Openids are random: an Apple sign-in carries no token, so its openid is the secret.
+    // Openids are random, as a provider's are.
     const idProfiles: Record<string, [string, string]> = {
       weixin: ['微信用户·阿明', '微信用户·小雨'], qq: ['QQ用户·星星', 'QQ用户·木木'],
       sinaweibo: ['微博用户·晴天', '微博用户·追光'], apple: ['', ''],

@@ -2,6 +2,7 @@ import { Hono, type Context } from 'hono'
 import type { ContentfulStatusCode } from 'hono/utils/http-status'
 import { userLogin } from '../api/account'
 import { makeRequest, Refusal } from '../api/core'
+import { readForm } from '../body'
 import type { SiteContext } from '../context'
 import * as acc from './account'
 import { SITE_CSS, SITE_JS } from './assets'
@@ -126,14 +127,11 @@ export function createPagesApp(ctx: SiteContext, options: PagesOptions = {}): Ho
   }
 
   const form = async (c: Context): Promise<Record<string, string> | null> => {
-    if (Number(c.req.header('Content-Length') ?? 0) > MAX_FORM) return null
     // A sign-in or post made from another site's page is refused.
     const origin = c.req.header('Origin')
     if (origin !== undefined && origin !== new URL(ctx.publicUrl).origin && origin !== new URL(c.req.url).origin) return null
-    const body = await c.req.parseBody()
-    const out: Record<string, string> = {}
-    for (const [k, val] of Object.entries(body)) if (typeof val === 'string') out[k] = val
-    return out
+    const body = await readForm(c, MAX_FORM)
+    return body ? Object.fromEntries(body) : null
   }
 
   app.get('/assets/site.css', (c) => c.body(SITE_CSS, 200, { 'Content-Type': 'text/css; charset=utf-8', 'Cache-Control': 'public, max-age=3600' }))
