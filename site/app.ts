@@ -59,7 +59,12 @@ export function createSiteApp(ctx: SiteContext, options: SiteAppOptions = {}): H
   if (options.admin) app.route('/admin', createAdminApp(ctx))
   app.route('/provider', createProviderApp(ctx))
   app.route('/', createPagesApp(ctx))
-  app.route('/', createPicturesApp({ siteUrl: () => ctx.publicUrl, appOrigins: ctx.appOrigins }))
+  app.route('/', createPicturesApp({
+    siteUrl: () => ctx.publicUrl,
+    appOrigins: ctx.appOrigins,
+    threadExists: (tid) => ctx.model.s.thread.get(tid) !== undefined,
+    log: ctx.log,
+  }))
   app.route('/weather', createWeatherApp({ appOrigins: ctx.appOrigins, key: () => String(ctx.settings().mapkey ?? '') }))
   return app
 }

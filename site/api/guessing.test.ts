@@ -17,10 +17,12 @@ beforeEach(async () => {
 })
 
 const from = (address: string) => ({ incoming: { socket: { remoteAddress: address } } })
-const post = (path: string, fields: Record<string, string>, address = '10.0.0.1') =>
-  site.app.request(`http://site.test${path}`, {
+async function post(path: string, fields: Record<string, string>, address = '10.0.0.1'): Promise<{ code: number; msg: string }> {
+  const res = await site.app.request(`http://site.test${path}`, {
     method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: new URLSearchParams(fields).toString(),
-  }, from(address)).then((r) => r.json() as Promise<{ code: number; msg: string }>)
+  }, from(address))
+  return (await res.json()) as { code: number; msg: string }
+}
 const login = (mobile: string, password: string, address?: string) => post(`${API}login&act=userLogin`, { mobile, password }, address)
 
 describe('sign-in lockout', () => {

@@ -5,7 +5,7 @@ import { test as base, expect, type CDPSession, type Page } from '@playwright/te
 export interface SiteControl {
   /** The site's public base address as the client knows it (ends in "/"). */
   url: string
-  /** The same site on its loopback address, for the loopback-only admin endpoints. */
+  /** The site's loopback listener: the same site plus the settings and test endpoints. */
   admin: string
   /** Another port serving the same kind of site: a look-alike origin. */
   altUrl: string
@@ -19,10 +19,13 @@ export interface SiteControl {
 
 export const DEMO_PASSWORD = process.env.DEMO_PASSWORD || 'demo123456'
 
+let formKey = ''
+
 async function adminPost(admin: string, path: string, body: unknown): Promise<unknown> {
+  formKey ||= ((await (await fetch(new URL('admin/key', admin))).json()) as { key: string }).key
   const reply = await fetch(new URL(path, admin), {
     method: 'POST',
-    headers: { 'content-type': 'application/json' },
+    headers: { 'content-type': 'application/json', 'X-Form-Key': formKey },
     body: JSON.stringify(body ?? {}),
   })
   if (!reply.ok) throw new Error(`${path}: HTTP ${reply.status} ${await reply.text()}`)
