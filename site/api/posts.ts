@@ -4,7 +4,7 @@ import type { SiteContext } from '../context'
 import { isListKind } from '../db/model'
 import { forumLink, threadLink } from '../links'
 import { count, ok, refuse, text, type ApiRequest, type Reply } from './core'
-import { abs, dateText, postRecords } from './records'
+import { abs, dateText, excerpt, postRecords } from './records'
 
 const DEFAULT_PERPAGE = 10
 const MAX_PERPAGE = 50
@@ -61,14 +61,14 @@ function moduleContent(ctx: SiteContext, name: ModuleName): Record<string, unkno
       return { list: s.topPictureThreads.all(5).map((t) => ({ pic: abs(ctx, t.path), title: t.subject, url: thread(t.tid) })) }
     case 'forum':
       return {
-        list: s.forums.all(0).slice(0, 8).map((f) => ({ icon: f.icon ? abs(ctx, f.icon) : '', title: f.name, url: abs(ctx, forumLink(f.fid)) })),
+        list: s.forumLinks.all(8).map((f) => ({ icon: f.icon ? abs(ctx, f.icon) : '', title: f.name, url: abs(ctx, forumLink(f.fid)) })),
       }
     case 'activity':
       return {
         list: s.activities.all(4).map((a) => ({
           pic: a.path ? abs(ctx, a.path) : '',
           title: a.subject,
-          summary: [...a.message].slice(0, 40).join(''),
+          summary: excerpt(a.message, 40).text,
           time: `${dateText(a.dateline, now)} 起`,
           applynumber: a.replies,
           url: thread(a.tid),
@@ -91,7 +91,7 @@ function moduleContent(ctx: SiteContext, name: ModuleName): Record<string, unkno
       return {
         list: s.headlines.all(6).map((h, i) => ({
           title: h.subject,
-          summary: i === 0 ? [...h.message].slice(0, 60).join('') : '',
+          summary: i === 0 ? excerpt(h.message, 60).text : '',
           forumname: h.forumname,
           dateline: dateText(h.dateline, now),
           currentorder: i === 0 ? 1 : '',

@@ -111,7 +111,7 @@ const LISTS = {
   video: { where: "p.first = 1 AND t.kind = 'video'", order: 't.dateline DESC, t.tid DESC' },
   article: { where: "p.first = 1 AND t.kind = 'article'", order: 't.dateline DESC, t.tid DESC' },
   digest: { where: 'p.first = 1 AND t.digest = 1', order: 't.dateline DESC, t.tid DESC' },
-  reply: { where: 'p.first = 0', order: 'p.dateline DESC, p.pid DESC' },
+  reply: { where: 'p.first = 0', order: 'p.dateline DESC, p.pid DESC', byPost: true },
   user_interest: {
     where: 'p.first = 1 AND p.authorid IN (SELECT followuid FROM follows WHERE uid = @viewer)',
     order: 't.dateline DESC, t.tid DESC',
@@ -120,15 +120,19 @@ const LISTS = {
 export type ListKind = keyof typeof LISTS
 export const isListKind = (v: string): v is ListKind => Object.prototype.hasOwnProperty.call(LISTS, v)
 
-const POST_SELECT = `
+// Thread lists walk the threads in their index order and stop after a page; the planner would
+// rather start from the posts and sort them all, so CROSS JOIN fixes the order. Replies walk posts.
+const THREADS_FIRST = 'threads t CROSS JOIN posts p ON p.tid = t.tid'
+const POSTS_FIRST = 'posts p JOIN threads t ON t.tid = p.tid'
+
+const postSelect = (from: string) => `
 SELECT p.pid, p.tid, p.first, p.authorid, p.message, p.support, p.dateline AS pdateline,
   t.fid, t.subject, t.special, t.kind, t.views, t.replies, t.recommend_add,
   u.username AS author, u.avatar, u.gender, u.verified,
   g.grouptitle, g.groupstars, g.color AS groupcolor,
   v.source AS vsource, v.cover AS vcover, v.width AS vwidth, v.height AS vheight,
   (SELECT COUNT(*) FROM attachments a WHERE a.pid = p.pid) AS attachsCount
-FROM posts p
-JOIN threads t ON t.tid = p.tid
+FROM ${from}
 JOIN users u ON u.uid = p.authorid
 JOIN usergroups g ON g.groupid = u.groupid
 LEFT JOIN videos v ON v.tid = t.tid`
@@ -140,9 +144,10 @@ FROM users u JOIN usergroups g ON g.groupid = u.groupid`
 export function createModel(db: DB) {
   const listPage = new Map<ListKind, { rows: ReturnType<DB['prepare']>; count: ReturnType<DB['prepare']> }>()
   for (const [kind, q] of Object.entries(LISTS) as [ListKind, (typeof LISTS)[ListKind]][]) {
+    const from = 'byPost' in q ? POSTS_FIRST : THREADS_FIRST
     listPage.set(kind, {
-      rows: db.prepare(`${POST_SELECT} WHERE ${q.where} ORDER BY ${q.order} LIMIT @limit OFFSET @offset`),
-      count: db.prepare(`SELECT COUNT(*) AS n FROM posts p JOIN threads t ON t.tid = p.tid WHERE ${q.where}`),
+      rows: db.prepare(`${postSelect(from)} WHERE ${q.where} ORDER BY ${q.order} LIMIT @limit OFFSET @offset`),
+      count: db.prepare(`SELECT COUNT(*) AS n FROM ${from} WHERE ${q.where}`),
     })
   }
 
@@ -199,6 +204,9 @@ export function createModel(db: DB) {
       (SELECT COUNT(*) FROM posts p JOIN threads t ON t.tid = p.tid WHERE t.fid = f.fid) AS posts,
       (SELECT COUNT(*) FROM posts p JOIN threads t ON t.tid = p.tid WHERE t.fid = f.fid AND p.dateline >= ?) AS todayposts
       FROM forums f ORDER BY f.cid, f.displayorder, f.fid`),
+    /** Board links without the counts, for the portal's board module. */
+    forumLinks: db.prepare<[number], { fid: number; name: string; icon: string }>(
+      'SELECT fid, name, icon FROM forums ORDER BY cid, displayorder, fid LIMIT ?'),
     forumExists: db.prepare<[number], { fid: number }>('SELECT fid FROM forums WHERE fid = ?'),
     categories: db.prepare<[], { fid: number; name: string }>('SELECT fid, name FROM forum_categories ORDER BY displayorder, fid'),
     favoritesOf: db.prepare<[number], { favid: number; fid: number }>('SELECT favid, fid FROM forum_favorites WHERE uid = ? ORDER BY dateline, favid'),
@@ -293,20 +301,20 @@ export function createModel(db: DB) {
 
     // Module data.
     topPictureThreads: db.prepare<[number], { tid: number; subject: string; path: string }>(`
-      SELECT t.tid, t.subject, a.path FROM threads t JOIN posts p ON p.tid = t.tid AND p.first = 1
-      JOIN attachments a ON a.pid = p.pid AND a.n = 0
+      SELECT t.tid, t.subject, a.path FROM threads t CROSS JOIN posts p ON p.tid = t.tid AND p.first = 1
+      CROSS JOIN attachments a ON a.pid = p.pid AND a.n = 0
       ORDER BY t.recommend_add DESC, t.tid LIMIT ?`),
     pictureThreadsWithAuthor: db.prepare<[number], { tid: number; subject: string; path: string; views: number; author: string; avatar: string; dateline: number }>(`
       SELECT t.tid, t.subject, a.path, t.views, u.username AS author, u.avatar, t.dateline
-      FROM threads t JOIN posts p ON p.tid = t.tid AND p.first = 1
-      JOIN attachments a ON a.pid = p.pid AND a.n = 0 JOIN users u ON u.uid = t.authorid
+      FROM threads t CROSS JOIN posts p ON p.tid = t.tid AND p.first = 1
+      CROSS JOIN attachments a ON a.pid = p.pid AND a.n = 0 JOIN users u ON u.uid = t.authorid
       ORDER BY t.dateline DESC, t.tid DESC LIMIT ?`),
     activities: db.prepare<[number], { tid: number; subject: string; message: string; path: string | null; replies: number; dateline: number }>(`
       SELECT t.tid, t.subject, p.message, (SELECT a.path FROM attachments a WHERE a.pid = p.pid AND a.n = 0) AS path, t.replies, t.dateline
-      FROM threads t JOIN posts p ON p.tid = t.tid AND p.first = 1 WHERE t.special = 4 ORDER BY t.dateline DESC LIMIT ?`),
+      FROM threads t CROSS JOIN posts p ON p.tid = t.tid AND p.first = 1 WHERE t.special = 4 ORDER BY t.dateline DESC, t.tid DESC LIMIT ?`),
     headlines: db.prepare<[number], { tid: number; subject: string; message: string; forumname: string; dateline: number }>(`
       SELECT t.tid, t.subject, p.message, f.name AS forumname, t.dateline FROM threads t
-      JOIN posts p ON p.tid = t.tid AND p.first = 1 JOIN forums f ON f.fid = t.fid
+      CROSS JOIN posts p ON p.tid = t.tid AND p.first = 1 JOIN forums f ON f.fid = t.fid
       WHERE t.kind = 'article' OR t.digest = 1 ORDER BY t.dateline DESC, t.tid DESC LIMIT ?`),
     ranking: db.prepare<[number], { tid: number; subject: string; dateline: number; views: number }>(
       'SELECT tid, subject, dateline, views FROM threads ORDER BY views DESC, tid LIMIT ?'),

@@ -121,6 +121,11 @@ CREATE TABLE IF NOT EXISTS threads (
 CREATE INDEX IF NOT EXISTS threads_dateline ON threads(dateline DESC);
 CREATE INDEX IF NOT EXISTS threads_fid ON threads(fid, dateline DESC);
 CREATE INDEX IF NOT EXISTS threads_author ON threads(authorid);
+-- The portal's lists and modules read threads in these orders and stop after a page.
+CREATE INDEX IF NOT EXISTS threads_lastpost ON threads(lastpost DESC, tid DESC);
+CREATE INDEX IF NOT EXISTS threads_recent ON threads(dateline DESC, tid DESC);
+CREATE INDEX IF NOT EXISTS threads_recommend ON threads(recommend_add DESC, tid);
+CREATE INDEX IF NOT EXISTS threads_views ON threads(views DESC, tid);
 
 CREATE TABLE IF NOT EXISTS posts (
   pid      INTEGER PRIMARY KEY,
