@@ -30,8 +30,6 @@ export interface Catalogue {
 export const QR_TEXT = 'Tallowin 二维码示例：这是一段纯文本'
 
 type Maker = (m: RegExpMatchArray, o: CatalogueOptions) => Promise<Uint8Array | null> | Uint8Array | string | null
-// The normal form of a matched address, the one the cache keys on.
-type Normal = (m: RegExpMatchArray) => string
 
 const PNG = 'image/png'
 
