@@ -26,6 +26,20 @@ async function loadUser(): Promise<void> {
   }
 }
 
+function withoutToken(err: unknown): string {
+  const text = err instanceof Error ? `${err.name}: ${err.message}` : String(err)
+  return token ? text.split(token).join('[token]') : text
+}
+
+/** One launch step: a failure is logged once, never with the token, and the later steps still run. */
+async function step(name: string, run: () => unknown): Promise<void> {
+  try {
+    await run()
+  } catch (err) {
+    console.error(`launch: ${name} failed`, withoutToken(err))
+  }
+}
+
 function startUpdateTimer(): void {
   if (updateTimerStarted) return
   updateTimerStarted = true
@@ -47,12 +61,16 @@ export function loadConfiguration(): Promise<boolean> {
     } catch {
       data = undefined
     }
-    if (!isRecord(data) || !store) return false
-    if (typeof data.bbname === 'string' && data.bbname !== '') appValues.appBbname = data.bbname
-    store.commit('setAppData', data)
+    const app = store
+    if (!isRecord(data) || !app) return false
+    const config = data
+    await step('configuration', () => {
+      if (typeof config.bbname === 'string' && config.bbname !== '') appValues.appBbname = config.bbname
+      app.commit('setAppData', config)
+    })
     configured = true
-    await loadUser()
-    startUpdateTimer()
+    await step('user record', loadUser)
+    await step('update check', startUpdateTimer)
     return true
   })().finally(() => { configuring = null })
   return configuring
