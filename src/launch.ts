@@ -15,6 +15,13 @@ let token = ''
 let configuring: Promise<boolean> | null = null
 let configured = false
 let updateTimerStarted = false
+let settleLaunch: (ok: boolean) => void = () => {}
+const launchOutcome = new Promise<boolean>((resolve) => { settleLaunch = resolve })
+
+/** The outcome of the launch's own configuration request; waiting for it sends nothing. */
+export function launchConfiguration(): Promise<boolean> {
+  return launchOutcome
+}
 
 async function loadUser(): Promise<void> {
   if (!token || !store) return
@@ -83,6 +90,7 @@ export async function launch(appStore: Store<unknown>): Promise<void> {
   try {
     info = await getSystemInfo()
   } catch {
+    settleLaunch(false)
     return
   }
   appValues.CustomHeight = info.windowHeight
@@ -100,5 +108,5 @@ export async function launch(appStore: Store<unknown>): Promise<void> {
   } catch {
     // a web view without the shell marker just gets no token piece
   }
-  await loadConfiguration()
+  settleLaunch(await loadConfiguration())
 }
