@@ -307,3 +307,21 @@ test('the drawer button opens the side drawer', async ({ page }) => {
   await expect(page.getByText('您还没有登录')).toBeVisible()
   await shot(page, 'portal-drawer')
 })
+
+test.describe('on an iOS 10 phone (pages stacked in place)', () => {
+  test.use({ userAgent: 'Mozilla/5.0 (iPhone; CPU iPhone OS 10_3_1 like Mac OS X) AppleWebKit/603.1.30 (KHTML, like Gecko) Version/10.0 Mobile/14E304 Safari/602.1' })
+
+  test('the underline moves to the tapped tab and its page loads', async ({ page }) => {
+    const calls = listCalls(page)
+    await page.goto('/')
+    await expect(page.locator('.vshow')).toBeVisible()
+    await expect(selectedTab(page)).toHaveText('推荐')
+    await expect.poll(async () => { const c = await centres(page, 1); return Math.abs(c.line - c.tab) }).toBeLessThan(1.5)
+    for (const [name, index] of [['最新', 2], ['关注', 0], ['热门', 3]] as const) {
+      await page.locator('.qs-tab', { hasText: name }).click()
+      await expect(page.locator('.qs-tabs')).toHaveAttribute('data-current', String(index))
+      await expect.poll(async () => { const c = await centres(page, index); return Math.abs(c.line - c.tab) }).toBeLessThan(1.5)
+    }
+    await expect.poll(() => pages(calls, 'hot')).toEqual(['1'])
+  })
+})

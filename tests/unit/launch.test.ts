@@ -75,10 +75,10 @@ describe('launch', () => {
     const { launch } = await import('@/launch')
     const { store } = await import('@/store')
     const commit = store.commit.bind(store)
-    vi.spyOn(store, 'commit').mockImplementation((type: string, payload?: unknown) => {
+    vi.spyOn(store, 'commit').mockImplementation(((type: string, payload?: unknown) => {
       if (type === 'setAppData') throw new Error('bad configuration for secret-tok')
       commit(type, payload)
-    })
+    }) as typeof store.commit)
     await launch(store)
     expect(store.state.user.islogin).toBe(true)
     await vi.advanceTimersByTimeAsync(5000)
