@@ -158,6 +158,24 @@ test('pulling past the threshold refreshes with its texts; a short pull does not
   await expect.poll(() => channelPage(page, 1).locator('.qs-page').evaluate((el) => el.scrollTop)).toBeGreaterThan(50)
 })
 
+for (const drift of [6, -6]) {
+  test(`a sideways drag in the carousel with ${drift} px of vertical drift scrolls the carousel, not the pages`, async ({ page }) => {
+    await openPortal(page)
+    const track = channelPage(page, 1).locator('.mc__track').first()
+    const box = await track.boundingBox()
+    if (!box) throw new Error('no carousel')
+    const y = box.y + box.height / 2
+    const cdp = await page.context().newCDPSession(page)
+    await drag(page, cdp, { x: 300, y }, { x: 60, y: y + drift }, 12)
+    const containerY = await page.locator('.refresh-container').evaluate((el) => new DOMMatrixReadOnly(getComputedStyle(el).transform).f)
+    await touch(cdp, 'touchEnd')
+    expect(containerY).toBe(0)
+    await expect.poll(() => track.evaluate((el) => el.scrollLeft)).toBeGreaterThan(100)
+    await expect(selectedTab(page)).toHaveText('推荐')
+    await expect(page.locator('.qs-refresh__text')).toHaveText('下拉可以刷新')
+  })
+}
+
 test('a failed refresh shows 刷新失败 and the list is kept', async ({ page }) => {
   await openPortal(page)
   const first = await channelPage(page, 1).locator('.qs-page__content').innerText()
