@@ -82,7 +82,7 @@ describe('release at status 3', () => {
     // the current page can load → status after the release, loads
     [true, 3, [[true]]],
     [false, 5, []],
-  ])('with a page that can load: %s gives status %i', async (canInit, status, loads) => {
+  ])('a current page that can load (%s) is at status %i after the release', async (canInit, status, loads) => {
     const { wrapper, init } = mountPager(canInit)
     wrapper.vm.setTabs([{ name: '推荐' }])
     await settle()
