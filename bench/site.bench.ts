@@ -6,8 +6,9 @@ import type { BenchEnv, BenchResult } from './run-one'
 const CONNECTIONS = 50
 const SECONDS = 20
 const WRITES = 400
-const WRITE_PARALLEL = 8
 const P99_MS = 50
+// Each address is run unmeasured first, so the figures are of a warm site, not of its compiler.
+const WARM_SECONDS = 3
 
 const API = 'plugin.php?id=zorvex_appmanage&api='
 const HEADERS = { TOKEN: '', cid: '', clienttype: 'android', appid: 'com.tallowin.app' }
@@ -31,29 +32,33 @@ async function topThread(base: string): Promise<Post> {
   return first
 }
 
+/** Writes the replies spread evenly over the measured run; answers how many failed. */
 async function writeReplies(base: string, token: string, tid: number): Promise<number> {
-  let next = 0
+  const gap = (SECONDS * 1000 * 0.9) / WRITES
+  const start = Date.now()
   let failed = 0
-  const worker = async () => {
-    while (next < WRITES) {
-      const n = next++
-      const reply = await fetch(`${base}forum.php?mod=post&action=reply&tid=${tid}`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/x-www-form-urlencoded' },
-        body: new URLSearchParams({ token, message: `压力测试回复 ${n}` }).toString(),
-        redirect: 'manual',
-      })
-      if (reply.status !== 303) failed++
-    }
+  for (let n = 0; n < WRITES; n++) {
+    const wait = start + n * gap - Date.now()
+    if (wait > 0) await new Promise((r) => setTimeout(r, wait))
+    const reply = await fetch(`${base}forum.php?mod=post&action=reply&tid=${tid}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ token, message: `压力测试回复 ${n}` }).toString(),
+      redirect: 'manual',
+    })
+    if (reply.status !== 303) failed++
   }
-  await Promise.all(Array.from({ length: WRITE_PARALLEL }, worker))
   return failed
 }
 
-async function load(name: string, url: string) {
-  const r = await autocannon({ url, connections: CONNECTIONS, duration: SECONDS, headers: HEADERS })
+async function load(name: string, url: string, alongside?: () => Promise<number>) {
+  await autocannon({ url, connections: CONNECTIONS, duration: WARM_SECONDS, headers: HEADERS })
+  const [r, failed] = await Promise.all([
+    autocannon({ url, connections: CONNECTIONS, duration: SECONDS, headers: HEADERS }),
+    alongside?.() ?? Promise.resolve(0),
+  ])
   const errors = r.errors + r.timeouts + r.non2xx
-  return { name, reqs: Math.round(r.requests.average), p99: r.latency.p99, errors }
+  return { name, reqs: Math.round(r.requests.average), p99: r.latency.p99, errors, failed }
 }
 
 export default async function siteBench(env: BenchEnv): Promise<BenchResult[]> {
@@ -75,10 +80,8 @@ export default async function siteBench(env: BenchEnv): Promise<BenchResult[]> {
   const login = await api(base, 'login&act=userLogin', { mobile: 'demo', password: process.env.DEMO_PASSWORD || 'demo123456' })
   if (login.code !== 1) throw new Error(`sign-in: ${login.msg}`)
   const before = await topThread(base)
-  const [during, failedWrites] = await Promise.all([
-    load('getIndexList page 1 during 400 writes', list(1)),
-    writeReplies(base, String(login.data.token), before.tid),
-  ])
+  const during = await load('getIndexList page 1 during 400 writes', list(1), () => writeReplies(base, String(login.data.token), before.tid))
+  const failedWrites = during.failed
   const after = await topThread(base)
   const exact = after.tid === before.tid && after.replies === before.replies + WRITES
   runs.push(during)

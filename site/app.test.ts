@@ -105,6 +105,18 @@ describe('switches', () => {
     expect((await list('nocontent')).moduleList).toEqual([])
   })
 
+  it('module blocks follow each write and the clock, without a request in between seeing old ones', async () => {
+    const ranking = async () => ((await list('hot')).moduleList as { moduleName: string; moduleList: { list: { title: string; dateline: string }[] } }[])
+      .find((m) => m.moduleName === 'post')?.moduleList.list ?? []
+    const first = await ranking()
+    const last = site.ctx.db.prepare('SELECT tid, subject FROM threads ORDER BY views, tid DESC LIMIT 1').get() as { tid: number; subject: string }
+    expect(first.map((t) => t.title)).not.toContain(last.subject)
+    site.ctx.db.prepare('UPDATE threads SET views = 10000000, dateline = ? WHERE tid = ?').run(site.ctx.now() - 30, last.tid)
+    expect((await ranking())[0]).toMatchObject({ title: last.subject, dateline: '刚刚' })
+    site.tick(60)
+    expect((await ranking())[0]).toMatchObject({ title: last.subject, dateline: '1 分钟前' })
+  })
+
   it.each([
     ['an unknown setting', { secret: 1 }],
     ['a wrong type', { appdata: { setIndex: { second_level_channel: 'one' } } }],

@@ -41,7 +41,27 @@ function suggestedAuthors(ctx: SiteContext, viewer: number): Record<string, unkn
   }))
 }
 
-function modulesFor(ctx: SiteContext, orderid: string): Record<string, unknown>[] {
+type Blocks = Record<string, unknown>[]
+/**
+ * The modules of a list are the same for every visitor until the data or the clock moves, as a
+ * forum's portal blocks are; each list keeps its last blocks with the version and second they were
+ * built for. The post list, counts and the viewer's flags are read for every request.
+ */
+const builtBlocks = new WeakMap<SiteContext, Map<string, { version: number; now: number; blocks: Blocks }>>()
+
+function modulesFor(ctx: SiteContext, orderid: string): Blocks {
+  const version = ctx.model.version()
+  const now = ctx.now()
+  let lists = builtBlocks.get(ctx)
+  if (!lists) builtBlocks.set(ctx, (lists = new Map()))
+  const kept = lists.get(orderid)
+  if (kept && kept.version === version && kept.now === now) return kept.blocks
+  const blocks = buildModules(ctx, orderid)
+  lists.set(orderid, { version, now, blocks })
+  return blocks
+}
+
+function buildModules(ctx: SiteContext, orderid: string): Blocks {
   const settings = ctx.settings()
   const all = isRecord(settings.listModules) ? settings.listModules : {}
   const names: Json = all[orderid] ?? []

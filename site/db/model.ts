@@ -101,22 +101,27 @@ export interface ConversationRow {
   unread: number
 }
 
-/** Post lists the portal can ask for; each is a fixed WHERE and ORDER BY over the post query. */
+/**
+ * Post lists the portal can ask for; each is a fixed WHERE and ORDER BY over the post query. Lists of
+ * threads name their condition on the thread alone (`threads`): a thread has exactly one first post,
+ * so they are counted over the threads without the join.
+ */
+interface ListQuery { threads?: string; where?: string; order: string; byPost?: true }
 const LISTS = {
   // Recommended: every thread but portal articles, most recently active first.
-  nocontent: { where: "p.first = 1 AND t.kind != 'article'", order: 't.lastpost DESC, t.tid DESC' },
-  newthread: { where: "p.first = 1 AND t.kind = 'normal'", order: 't.dateline DESC, t.tid DESC' },
-  hot: { where: "p.first = 1 AND t.kind != 'article'", order: 't.views DESC, t.tid DESC' },
+  nocontent: { threads: "t.kind != 'article'", order: 't.lastpost DESC, t.tid DESC' },
+  newthread: { threads: "t.kind = 'normal'", order: 't.dateline DESC, t.tid DESC' },
+  hot: { threads: "t.kind != 'article'", order: 't.views DESC, t.tid DESC' },
   pic: { where: "p.first = 1 AND t.kind = 'normal' AND EXISTS (SELECT 1 FROM attachments a WHERE a.pid = p.pid)", order: 't.dateline DESC, t.tid DESC' },
-  video: { where: "p.first = 1 AND t.kind = 'video'", order: 't.dateline DESC, t.tid DESC' },
-  article: { where: "p.first = 1 AND t.kind = 'article'", order: 't.dateline DESC, t.tid DESC' },
-  digest: { where: 'p.first = 1 AND t.digest = 1', order: 't.dateline DESC, t.tid DESC' },
+  video: { threads: "t.kind = 'video'", order: 't.dateline DESC, t.tid DESC' },
+  article: { threads: "t.kind = 'article'", order: 't.dateline DESC, t.tid DESC' },
+  digest: { threads: 't.digest = 1', order: 't.dateline DESC, t.tid DESC' },
   reply: { where: 'p.first = 0', order: 'p.dateline DESC, p.pid DESC', byPost: true },
   user_interest: {
     where: 'p.first = 1 AND p.authorid IN (SELECT followuid FROM follows WHERE uid = @viewer)',
     order: 't.dateline DESC, t.tid DESC',
   },
-} as const
+} satisfies Record<string, ListQuery>
 export type ListKind = keyof typeof LISTS
 export const isListKind = (v: string): v is ListKind => Object.prototype.hasOwnProperty.call(LISTS, v)
 
@@ -143,11 +148,12 @@ FROM users u JOIN usergroups g ON g.groupid = u.groupid`
 
 export function createModel(db: DB) {
   const listPage = new Map<ListKind, { rows: ReturnType<DB['prepare']>; count: ReturnType<DB['prepare']> }>()
-  for (const [kind, q] of Object.entries(LISTS) as [ListKind, (typeof LISTS)[ListKind]][]) {
-    const from = 'byPost' in q ? POSTS_FIRST : THREADS_FIRST
+  for (const [kind, q] of Object.entries(LISTS) as [ListKind, ListQuery][]) {
+    const from = q.byPost ? POSTS_FIRST : THREADS_FIRST
+    const where = q.threads ? `p.first = 1 AND ${q.threads}` : q.where
     listPage.set(kind, {
-      rows: db.prepare(`${postSelect(from)} WHERE ${q.where} ORDER BY ${q.order} LIMIT @limit OFFSET @offset`),
-      count: db.prepare(`SELECT COUNT(*) AS n FROM ${from} WHERE ${q.where}`),
+      rows: db.prepare(`${postSelect(from)} WHERE ${where} ORDER BY ${q.order} LIMIT @limit OFFSET @offset`),
+      count: db.prepare(q.threads ? `SELECT COUNT(*) AS n FROM threads t WHERE ${q.threads}` : `SELECT COUNT(*) AS n FROM ${from} WHERE ${where}`),
     })
   }
 
@@ -320,9 +326,13 @@ export function createModel(db: DB) {
       'SELECT tid, subject, dateline, views FROM threads ORDER BY views DESC, tid LIMIT ?'),
   }
 
+  const changes = db.prepare<[], number>('SELECT total_changes()').pluck()
+
   return {
     db,
     s,
+    /** Moves with every row this connection writes, which is every write of the site. */
+    version: (): number => changes.get() as number,
     listPage(kind: ListKind, viewer: number, limit: number, offset: number): PostRow[] {
       return listPage.get(kind)!.rows.all({ viewer, limit, offset }) as PostRow[]
     },

@@ -281,7 +281,13 @@ export type DB = Database.Database
 
 export function openDatabase(file: string): DB {
   const db = new Database(file)
-  if (file !== ':memory:') db.pragma('journal_mode = WAL')
+  if (file !== ':memory:') {
+    db.pragma('journal_mode = WAL')
+    // With WAL, NORMAL syncs at checkpoints rather than at every commit, which would stall every
+    // reader behind each write on this one thread. A crash of the site loses nothing; a power cut
+    // may lose the last commits, which a demo site can bear.
+    db.pragma('synchronous = NORMAL')
+  }
   db.pragma('foreign_keys = ON')
   db.exec(SCHEMA)
   return db
