@@ -205,11 +205,12 @@ export function createModel(db: DB) {
     pending: db.prepare<[string, number], { identity_id: number }>('SELECT identity_id FROM pending_binds WHERE hashid = ? AND expires > ?'),
     deletePending: db.prepare('DELETE FROM pending_binds WHERE hashid = ?'),
 
-    forums: db.prepare<[number], ForumRow>(`SELECT f.*,
-      (SELECT COUNT(*) FROM threads t WHERE t.fid = f.fid) AS threads,
-      (SELECT COUNT(*) FROM posts p JOIN threads t ON t.tid = p.tid WHERE t.fid = f.fid) AS posts,
-      (SELECT COUNT(*) FROM posts p JOIN threads t ON t.tid = p.tid WHERE t.fid = f.fid AND p.dateline >= ?) AS todayposts
-      FROM forums f ORDER BY f.cid, f.displayorder, f.fid`),
+    // Counts of all boards in one pass each over threads and today's posts, not three queries a board.
+    forums: db.prepare<[number], ForumRow>(`SELECT f.*, COALESCE(th.n, 0) AS threads, COALESCE(th.posts, 0) AS posts, COALESCE(td.n, 0) AS todayposts
+      FROM forums f
+      LEFT JOIN (SELECT t.fid, COUNT(*) AS n, SUM((SELECT COUNT(*) FROM posts p WHERE p.tid = t.tid)) AS posts FROM threads t GROUP BY t.fid) th ON th.fid = f.fid
+      LEFT JOIN (SELECT t.fid, COUNT(*) AS n FROM posts p JOIN threads t ON t.tid = p.tid WHERE p.dateline >= ? GROUP BY t.fid) td ON td.fid = f.fid
+      ORDER BY f.cid, f.displayorder, f.fid`),
     /** Board links without the counts, for the portal's board module. */
     forumLinks: db.prepare<[number], { fid: number; name: string; icon: string }>(
       'SELECT fid, name, icon FROM forums ORDER BY cid, displayorder, fid LIMIT ?'),

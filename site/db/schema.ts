@@ -138,6 +138,8 @@ CREATE TABLE IF NOT EXISTS posts (
 );
 CREATE INDEX IF NOT EXISTS posts_tid ON posts(tid, first DESC, dateline);
 CREATE INDEX IF NOT EXISTS posts_reply_dateline ON posts(first, dateline DESC);
+-- Today's and yesterday's post counts of the board directory.
+CREATE INDEX IF NOT EXISTS posts_dateline ON posts(dateline);
 
 -- Pictures of a post, in order (n from 0).
 CREATE TABLE IF NOT EXISTS attachments (
