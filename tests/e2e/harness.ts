@@ -1,6 +1,7 @@
 // Shared fixtures for the browser tests: the demo site started by the global setup, reset before
 // every test, and touch input through the browser's own input pipeline.
 import { test as base, expect, type CDPSession, type Page } from '@playwright/test'
+import { adminPost } from './siteAdmin'
 
 export interface SiteControl {
   /** The site's public base address as the client knows it (ends in "/"). */
@@ -18,19 +19,6 @@ export interface SiteControl {
 }
 
 export const DEMO_PASSWORD = process.env.DEMO_PASSWORD || 'demo123456'
-
-let formKey = ''
-
-async function adminPost(admin: string, path: string, body: unknown): Promise<unknown> {
-  formKey ||= ((await (await fetch(new URL('admin/key', admin))).json()) as { key: string }).key
-  const reply = await fetch(new URL(path, admin), {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', 'X-Form-Key': formKey },
-    body: JSON.stringify(body ?? {}),
-  })
-  if (!reply.ok) throw new Error(`${path}: HTTP ${reply.status} ${await reply.text()}`)
-  return reply.json().catch(() => null)
-}
 
 function siteControl(): SiteControl {
   const url = process.env.E2E_SITE_URL ?? ''
