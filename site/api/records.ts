@@ -114,7 +114,8 @@ export function postRecords(ctx: SiteContext, rows: PostRow[], viewer: number): 
       subject: r.first ? r.subject : `回复：${r.subject}`,
       message: message.cut ? `${message.text}…` : r.message,
       posturl: abs(ctx, r.first ? threadLink(r.tid) : postLink(r.tid, r.pid)),
-      attachsCount: r.attachsCount,
+      // The page's attachments are read in one query above; their number is the count.
+      attachsCount: attachments.get(r.pid)?.length ?? 0,
       attachsList: attachments.get(r.pid) ?? [],
       views: r.views,
       replies: r.replies,

@@ -50,7 +50,6 @@ export interface PostRow {
   vcover: string | null
   vwidth: number | null
   vheight: number | null
-  attachsCount: number
 }
 
 export interface AttachmentRow { pid: number; n: number; path: string; width: number; height: number }
@@ -135,8 +134,7 @@ SELECT p.pid, p.tid, p.first, p.authorid, p.message, p.support, p.dateline AS pd
   t.fid, t.subject, t.special, t.kind, t.views, t.replies, t.recommend_add,
   u.username AS author, u.avatar, u.gender, u.verified,
   g.grouptitle, g.groupstars, g.color AS groupcolor,
-  v.source AS vsource, v.cover AS vcover, v.width AS vwidth, v.height AS vheight,
-  (SELECT COUNT(*) FROM attachments a WHERE a.pid = p.pid) AS attachsCount
+  v.source AS vsource, v.cover AS vcover, v.width AS vwidth, v.height AS vheight
 FROM ${from}
 JOIN users u ON u.uid = p.authorid
 JOIN usergroups g ON g.groupid = u.groupid
