@@ -28,7 +28,7 @@ export function userlogin(route: string, cancel?: () => void): void {
   const path = route.replace(/\?.*$/, '').replace(/^\/+/, '')
   showConfirm({
     title: '登录提示',
-    concent: '请先登录在操作',
+    concent: '请先登录再操作',
     success: () => navigateTo(`/pages/login/login?lasurl=${encodeURIComponent('/' + path)}`),
     cancel,
   })

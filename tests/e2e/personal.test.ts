@@ -119,7 +119,7 @@ test('clearing the cache keeps the session; sign-out, then signing in as someone
   // the personal tab asks for a sign-in instead of opening
   await layer(page, '/pages/index/index').getByRole('tablist', { name: '底部导航' }).getByRole('tab', { name: '我的' }).click()
   const prompt = page.getByRole('dialog', { name: '登录提示' })
-  await expect(prompt).toContainText('请先登录在操作')
+  await expect(prompt).toContainText('请先登录再操作')
   await prompt.getByRole('button', { name: '确定' }).click()
 
   const login = layer(page, '/pages/login/login')

@@ -71,7 +71,7 @@ describe('link taps', () => {
   it('asks to sign in for a {uid} link and returns to the current page after', async () => {
     const { vm } = mountPage()
     vm.jmurl2({ e: 'home.php?mod=space&uid={uid}&do=profile' })
-    expect(uiState.modal).toMatchObject({ title: '登录提示', content: '请先登录在操作' })
+    expect(uiState.modal).toMatchObject({ title: '登录提示', content: '请先登录再操作' })
     answerModal(true)
     await vi.runAllTimersAsync()
     expect(nav.navigateTo).toHaveBeenCalledWith('/pages/login/login?lasurl=' + encodeURIComponent('/pages/forum/forum'))
