@@ -1,6 +1,6 @@
 // The site's HTTP client: decorates every request with the session and the client's identity and
 // turns the two reserved reply codes into the prompt and the toast before a caller sees anything.
-import { createHttpClient, fieldEntries, TransportError, type Fields, type HttpClient, type HttpRequest } from '@/shell/http'
+import { createHttpClient, fieldEntries, NETWORK_TIMEOUT_MS, TransportError, type Fields, type HttpClient, type HttpRequest } from '@/shell/http'
 import { navigateTo } from '@/shell/router'
 import { SITE_URL } from '@/shell/site'
 import { storage, storedToken } from '@/shell/storage'
@@ -86,4 +86,4 @@ export function createSiteClient(client: HttpClient) {
   }
 }
 
-export const http = createSiteClient(createHttpClient({ baseUrl: API_BASE, timeout: 60000, onRequest: decorate }))
+export const http = createSiteClient(createHttpClient({ baseUrl: API_BASE, timeout: NETWORK_TIMEOUT_MS, onRequest: decorate }))
