@@ -49,8 +49,22 @@ function browserStorage(): StorageLike {
   }
 }
 
-function decode(raw: string | null): unknown {
+/** Keys whose values are always text: a session token of digits stays a text, never a number. */
+function holdsText(key: string): boolean {
+  return key === 'TOKEN' || key.includes(PICTURE_CACHE_MARK)
+}
+
+function decode(raw: string | null, text: boolean): unknown {
   if (raw === null) return undefined
+  if (text) {
+    // written by this store as JSON text, or by something else as the plain text itself
+    try {
+      const value = JSON.parse(raw) as unknown
+      return typeof value === 'string' ? value : raw
+    } catch {
+      return raw
+    }
+  }
   try {
     return JSON.parse(raw) as unknown
   } catch {
@@ -75,7 +89,7 @@ export function createStorage(backend: StorageLike) {
   }
   const get = (key: string): unknown => {
     try {
-      return decode(backend.getItem(key))
+      return decode(backend.getItem(key), holdsText(key))
     } catch {
       return undefined
     }

@@ -30,6 +30,21 @@ describe('storage', () => {
     expect([s.get('n'), s.get('r'), s.get('t'), s.get('legacy'), s.get('missing')]).toEqual([5, { a: [1, '2'] }, '12', 'plain text', undefined])
   })
 
+  it.each([
+    ['7301946285', '7301946285'],
+    ['007', '007'],
+    ['true', 'true'],
+    ['{"a":1}', '{"a":1}'],
+    ['"quoted"', 'quoted'],
+    ['plain', 'plain'],
+  ])('reads a text key written as %s as the text %s, whatever its characters', (raw, text) => {
+    const backend = limitedBackend(10_000)
+    const s = createStorage(backend)
+    backend.map.set('TOKEN', raw)
+    backend.map.set('zorvexcach_aHR0cA==', raw)
+    expect([s.get('TOKEN'), s.get('zorvexcach_aHR0cA==')]).toEqual([text, text])
+  })
+
   it('gives up the picture cache first when full, and never the token or other data', () => {
     const backend = limitedBackend(200)
     const s = createStorage(backend)
