@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import type { ComponentOptions } from 'vue'
 import { mount } from '@vue/test-utils'
 import { loginCheck, registerCheck, resetCheck, signedInRecord } from '@/common/accountForms'
 import { mobileReg } from '@/common/helpers'
@@ -7,6 +8,12 @@ import { SmsCodeRequest, codeSeconds } from '@/common/smsCountdown'
 import { ProviderAdapter, providerRecord, type PopupHandle, type ProviderEnv } from '@/shell/providers'
 import { parseQuery } from '@/shell/router'
 import wInput from '@/components/wInput.vue'
+
+const nav = vi.hoisted(() => ({ navigateTo: vi.fn(() => Promise.resolve(true)) }))
+vi.mock('@/shell/router', async (orig) => ({ ...(await orig<object>()), navigateTo: nav.navigateTo }))
+const { default: LoginPage } = await import('@/pages/login/login.vue')
+const { pageMixin } = await import('@/common/pageMixin')
+const { createAppStore } = await import('@/store')
 
 const isPhone = (s: string) => mobileReg.test(s)
 
@@ -71,6 +78,17 @@ describe('return rule', () => {
     expect(options).toEqual({ weblastUrl: place.weblastUrl, lasurl: place.lastPageUrl, hashid: 'a+b/c=%' })
     expect(readReturnPlace(options)).toEqual(place)
   })
+})
+
+describe('the sign-in footer', () => {
+  it.each([['注册账号', '/pages/login/register'], ['找回密码', '/pages/login/forget']])(
+    '%s hands on the return page only, never the site address', async (label, route) => {
+      nav.navigateTo.mockClear()
+      const w = mount(LoginPage, { global: { plugins: [createAppStore()], mixins: [pageMixin as ComponentOptions] } })
+      await w.setData({ lastPageUrl: '/pages/video/index?vid=3', weblastUrl: 'http://site.test/forum.php?mod=viewthread&tid=7' })
+      await w.findAll('button').find((b) => b.text() === label)?.trigger('click')
+      expect(nav.navigateTo).toHaveBeenCalledWith(`${route}?lasurl=${encodeURIComponent('/pages/video/index?vid=3')}`)
+    })
 })
 
 describe('provider record sent to the site', () => {
