@@ -113,6 +113,32 @@ describe('session', () => {
     replyBody = { code: 1, msg: '退出成功', data: {} }
   })
 
+  it.each([
+    ['with the session on the site', 'tok', ['login&act=OutLongin'], '退出成功'],
+    ['after the session expired (no token stored)', '', [], '已退出登录'],
+  ])('signs out %s: toast, badges zeroed at once, portal after 2000 ms', async (_name, token, calls, shown) => {
+    const { vm, store } = mountPage()
+    store.commit('setAppData', {
+      siteurl: SITE,
+      appdata: { bottom_menu_config: [
+        { global_menu_name: '消息', global_menu_mark: 'newmsg', global_menu_open: 1 },
+        { global_menu_name: '我的', global_menu_mark: 'home', global_menu_open: 1 },
+      ] },
+    })
+    store.commit('user/setUserInfoData', { token: 'tok', uid: 2 })
+    store.commit('common/setAllNewPmData', { tabnewmsg: { follower: 2, newmsg: 8 }, newpmcount: 3, category_num: { system: 1 } })
+    store.commit('setTavbarMsg')
+    if (token === '') storage.remove('TOKEN')
+    await vm.userlogout(true)
+    expect(sent.map((r) => r.url.replace(/^.*api=/, ''))).toEqual(calls)
+    expect(store.state.user.islogin).toBe(false)
+    expect(store.state.common.allNewPm).toMatchObject({ tabnewmsg: { follower: 0, newmsg: 0 }, newpmcount: 0, category_num: [] })
+    expect(store.state.TavbarData.list.map((i) => i.count)).toEqual([0, 0])
+    expect(uiState.toast?.title).toBe(shown)
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(nav.switchTab).toHaveBeenCalledWith('/pages/index/index')
+  })
+
   it('adopts a token reported by a site page', async () => {
     const { vm, store } = mountPage()
     replyBody = { code: 1, msg: '', data: { token: 'web-tok', uid: 9, username: 'w' } }
