@@ -152,3 +152,26 @@ test('signed out, the personal centre and the settings page invite a sign-in', a
   await settings.getByRole('button', { name: '登录 / 注册' }).click()
   await expect(page).toHaveURL(/#\/pages\/login\/login\?lasurl=/)
 })
+
+test('the unread badge goes with the sign-out, and a visitor\'s portal asks for counts without a sign-in prompt', async ({ page, site }) => {
+  const token = await site.login('demo')
+  const counts = (await site.api('getnewmsg&act=getPmList', undefined, token)).data as { tabnewmsg: { newmsg: number } }
+  expect(counts.tabnewmsg.newmsg).toBeGreaterThan(0)
+  await storeToken(page, token)
+  await page.goto('/')
+  const portalBar = layer(page, '/pages/index/index').getByRole('tablist', { name: '底部导航' })
+  const badge = portalBar.locator('.tabbar-badge')
+  await expect(badge).toHaveText(String(counts.tabnewmsg.newmsg))
+
+  await portalBar.getByRole('tab', { name: '我的' }).click()
+  await homeLayer(page).locator('.topbar-custom').getByRole('button', { name: '设置' }).click()
+  const visitorCounts = page.waitForRequest((r) => r.url().includes('act=getPmList') && r.headers().token === '')
+  await layer(page, '/pages/setting/setting').getByRole('button', { name: '退出登录' }).click()
+  await expect(toast(page, '已退出登录')).toBeVisible()
+  await expect(page).toHaveURL(/#\/pages\/index\/index$/)
+  await page.getByRole('button', { name: /秒跳过$/ }).click({ timeout: 3000 }).catch(() => undefined)
+  await visitorCounts
+  await expect(badge).toHaveCount(0)
+  await expect(portalBar.getByRole('tab', { name: '消息' })).toBeVisible()
+  await expect(page.getByRole('dialog', { name: '登录提示' })).toHaveCount(0)
+})
