@@ -171,11 +171,27 @@ describe('views and sharing', () => {
     const { vm } = mountPage()
     storage.set('TOKEN', 'secret-token')
     vm.ShareAll({ shareUrl: SITE + 'forum.php?tid=1&token=secret-token', shareTitle: 't', mp3Url: 'a.mp3' })
-    const [record, hidden, onSelect] = nav.openSharePanel.mock.calls[0] as unknown as [Record<string, unknown>, string[], (t: string) => void]
+    const [record, hidden, onSelect] = nav.openSharePanel.mock.calls[0] as unknown as [Record<string, unknown>, string[], (t: string, how: string) => void]
     expect(record).toMatchObject({ shareUrl: SITE + 'forum.php?tid=1', mediaUrl: 'a.mp3', type: 3 })
     expect(hidden).toEqual(['apple'])
-    onSelect('copy')
+    onSelect('copy', 'copied')
     expect(uiState.toast?.title).toBe('复制成功')
+    expect(nav.closeSharePanel).toHaveBeenCalledTimes(1)
+  })
+
+  it.each([
+    ['copy', 'copied', '复制成功'],
+    ['weixin', 'copied', '链接已复制，可粘贴给好友'],
+    ['more', 'copied', '链接已复制，可粘贴给好友'],
+    ['qq', 'opened', null],
+    ['more', 'system', null],
+  ])('after "%s" (%s) says %s, and never that it shared', (target, how, shown) => {
+    const { vm } = mountPage()
+    vm.ShareAll({ shareUrl: SITE + 'forum.php?tid=1' })
+    const onSelect = nav.openSharePanel.mock.calls[0]?.[2] as unknown as (t: string, how: string) => void
+    uiState.toast = null
+    onSelect(target, how)
+    expect(uiState.toast?.title ?? null).toBe(shown)
     expect(nav.closeSharePanel).toHaveBeenCalledTimes(1)
   })
 
