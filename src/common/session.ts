@@ -81,7 +81,7 @@ export async function webuserlogin(store: Store<unknown>, token: string): Promis
   }
 }
 
-function emptyCounters() {
+export function emptyCounters() {
   return {
     tabnewmsg: { follower: 0, newmsg: 0 },
     newpmcount: 0,
