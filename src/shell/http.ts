@@ -29,6 +29,14 @@ export class TransportError extends Error {
   }
 }
 
+/**
+ * A failure the site client has already told the user about ("网络超时"): the caller adds no
+ * message of its own, so one failure shows one message.
+ */
+export function toldAlready(err: unknown): boolean {
+  return err instanceof TransportError
+}
+
 export function encodeFields(fields: [string, string][]): string {
   return fields.map(([k, v]) => `${k}=${encodeURIComponent(v)}`).join('&')
 }

@@ -113,7 +113,9 @@ test('a sign-in that cannot reach the site says so, keeps the form and can be se
   await field(page, '密码').fill(DEMO_PASSWORD)
   await page.route(/api=login&act=userLogin/, (r) => r.abort('connectionrefused'))
   await page.getByRole('button', { name: '登 录' }).click()
-  await expect(toast(page, '系统意外错误')).toBeVisible()
+  // one failure, one message: the client's own, not a second one from the page
+  await expect(toast(page, '网络超时')).toBeVisible()
+  await expect(toast(page, '系统意外错误')).toHaveCount(0)
   await expect(page.getByRole('button', { name: '登 录' })).not.toHaveAttribute('aria-busy', 'true')
   await expect(field(page, '密码')).toHaveValue(DEMO_PASSWORD)
   await page.unroute(/api=login&act=userLogin/)

@@ -7,6 +7,7 @@ import { readReturnPlace, returnQuery, returnStep } from '@/common/returnRule'
 import { SmsCodeRequest, codeSeconds } from '@/common/smsCountdown'
 import { ProviderAdapter, providerRecord, type PopupHandle, type ProviderEnv } from '@/shell/providers'
 import { parseQuery } from '@/shell/router'
+import { TransportError } from '@/shell/http'
 import wInput from '@/components/wInput.vue'
 
 const nav = vi.hoisted(() => ({ navigateTo: vi.fn(() => Promise.resolve(true)) }))
@@ -148,6 +149,7 @@ describe('SMS code request', () => {
     ['a refusal shows its message and starts nothing', () => Promise.resolve({ code: 0, msg: '验证码发送太频繁，请 60 秒后再试' }), ['验证码发送太频繁，请 60 秒后再试']],
     ['a refusal the client already answered shows nothing more', () => Promise.resolve(false as const), []],
     ['a failed call says so', () => Promise.reject(new Error('offline')), ['系统意外错误']],
+    ['a request the network failed adds nothing to the client\'s "网络超时"', () => Promise.reject(new TransportError('no reply')), []],
   ])('%s', async (_name, reply, shown) => {
     const { request, toasts, runs } = setup(reply)
     await request.request('13800000001', 30)
