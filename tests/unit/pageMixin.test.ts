@@ -191,7 +191,7 @@ describe('views and sharing', () => {
     const onSelect = nav.openSharePanel.mock.calls[0]?.[2] as unknown as (t: string, how: string) => void
     uiState.toast = null
     onSelect(target, how)
-    expect(uiState.toast?.title ?? null).toBe(shown)
+    expect((uiState.toast as { title: string } | null)?.title ?? null).toBe(shown)
     expect(nav.closeSharePanel).toHaveBeenCalledTimes(1)
   })
 
