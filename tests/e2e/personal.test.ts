@@ -175,3 +175,22 @@ test('the unread badge goes with the sign-out, and a visitor\'s portal asks for 
   await expect(portalBar.getByRole('tab', { name: '消息' })).toBeVisible()
   await expect(page.getByRole('dialog', { name: '登录提示' })).toHaveCount(0)
 })
+
+test('a store that cannot be read: 查看缓存 says so, and the page still answers taps', async ({ page, site }) => {
+  await storeToken(page, await site.login('demo'))
+  await page.goto('/#/pages/setting/setting')
+  const settings = layer(page, '/pages/setting/setting')
+  await expect(settings.getByRole('button', { name: '退出登录' })).toBeVisible()
+  // the browser refuses the store from now on, as it does when site data is blocked mid-session
+  await page.evaluate(() => {
+    const refuse = () => { throw new DOMException('denied', 'SecurityError') }
+    Object.defineProperty(Storage.prototype, 'length', { get: refuse, configurable: true })
+    Storage.prototype.key = refuse
+    Storage.prototype.getItem = refuse
+  })
+  await settings.getByRole('button', { name: /查看缓存/ }).click()
+  await expect(toast(page, '计算失败')).toBeVisible()
+  await expect(page.getByText('计算中...')).toBeHidden()
+  await settings.getByRole('button', { name: '服务协议' }).click()
+  await expect(page).toHaveURL(/#\/pages\/webview\/webview\?weburl=/)
+})
