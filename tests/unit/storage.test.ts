@@ -57,6 +57,21 @@ describe('storage', () => {
     expect(s.get('TOKEN')).toBe('session-token')
   })
 
+  it('keeps a session the full store refuses in memory for this run, and never the older one', () => {
+    const backend = limitedBackend(60)
+    const s = createStorage(backend)
+    expect(s.set('TOKEN', 'old-session')).toBe(true)
+    s.set('other', 'x'.repeat(30))
+    expect(s.set('TOKEN', 'a-new-and-longer-session')).toBe(false)
+    expect(s.get('TOKEN')).toBe('a-new-and-longer-session')
+    expect(backend.map.has('TOKEN')).toBe(false)
+    // other keys are not kept: a refused write of them reads as nothing was written
+    expect(s.set('launchFlag', 'y'.repeat(40))).toBe(false)
+    expect(s.get('launchFlag')).toBeUndefined()
+    s.remove('TOKEN')
+    expect(s.get('TOKEN')).toBeUndefined()
+  })
+
   it('reports the size in KB from key and value lengths', () => {
     const s = createStorage(limitedBackend(10_000))
     s.set('ab', 'cd')
