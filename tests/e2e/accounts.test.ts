@@ -132,6 +132,7 @@ test('a store too full for the session: the sign-in holds for this run, says it 
   await page.getByRole('button', { name: '登 录' }).click()
   const notice = page.getByRole('dialog').filter({ hasText: '本次登录不会被记住' })
   await expect(notice).toBeVisible()
+  await shot(page, 'login-not-remembered')
   await notice.getByRole('button', { name: '确定' }).click()
   await expect(page).toHaveURL(/#\/pages\/index\/index$/)
   expect(await page.evaluate(() => localStorage.getItem('TOKEN'))).toBeNull()
