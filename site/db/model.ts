@@ -266,7 +266,7 @@ export function createModel(db: DB) {
     newNotices: db.prepare<[number], { category: string; n: number }>(
       'SELECT category, COUNT(*) AS n FROM notices WHERE uid = ? AND isnew = 1 GROUP BY category'),
     groupPms: db.prepare<[], { id: number; author: string; message: string; dateline: number }>(
-      'SELECT id, author, message, dateline FROM group_pms ORDER BY dateline DESC LIMIT 10'),
+      `SELECT id, author, message, dateline FROM group_pms WHERE author != '' ORDER BY dateline DESC LIMIT 10`),
     conversations: db.prepare<{ me: number; onlyNew: number; limit: number; offset: number }, ConversationRow>(`
       WITH mine AS (
         SELECT CASE WHEN fromuid = @me THEN touid ELSE fromuid END AS other, pmid, message, dateline,
