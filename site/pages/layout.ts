@@ -100,7 +100,7 @@ function account(r: PageRequest): Html {
       <a href="${r.link(`home.php?mod=space&uid=${u.uid}&do=profile`)}">我的空间</a>
       <a href="${r.link('home.php?mod=space&do=pm')}">我的消息</a>
       <a href="${r.link('home.php?mod=spacecp&ac=profile')}">资料修改</a>
-      <form method="post" action="member.php?mod=logging&action=logout" data-confirm="确定要退出登录吗？" data-msg="${msg({ datatype: 'userlogout' })}" data-after="/${r.self}">
+      <form method="post" action="member.php?mod=logging&action=logout" id="logout-form" data-confirm="确定要退出登录吗？" data-msg="${msg({ datatype: 'userlogout' })}" data-after="/${r.self}">
         <input type="hidden" name="token" value="${r.token}"><button type="submit" class="danger" id="btn-logout">退出登录</button></form>
     </div></details>`
 }
