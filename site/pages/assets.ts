@@ -48,9 +48,9 @@ footer{text-align:center;color:#aaa;font-size:12px;padding:12px}
 .account .menu form{margin:0}
 .account .menu .danger{color:#d33}
 .toast{position:fixed;left:50%;bottom:60px;transform:translateX(-50%);max-width:80%;background:rgba(0,0,0,.75);color:#fff;border-radius:8px;padding:8px 14px;font-size:14px;z-index:5}
-dialog.confirm{border:0;border-radius:12px;padding:18px;width:min(300px,86vw)}
-dialog.confirm::backdrop{background:rgba(0,0,0,.4)}
-dialog.confirm p{margin:0 0 14px}
+.shade{position:fixed;inset:0;z-index:6;display:flex;align-items:center;justify-content:center;background:rgba(0,0,0,.4)}
+.confirm{background:#fff;border-radius:12px;padding:18px;width:min(300px,86vw)}
+.confirm p{margin:0 0 14px}
 .row.end{justify-content:flex-end}
 fieldset.plain{border:0;padding:0;margin:0}
 #sightml{min-height:80px}
@@ -136,10 +136,16 @@ export const SITE_JS = `(function () {
   }
   // A confirm of our own: dialogs of framed pages may be blocked.
   function confirmThen(text, then) {
-    var dialog = document.createElement('dialog')
-    dialog.className = 'confirm'
+    var shade = document.createElement('div')
+    shade.className = 'shade'
+    var box = document.createElement('div')
+    box.className = 'confirm'
+    box.setAttribute('role', 'dialog')
+    box.setAttribute('aria-modal', 'true')
     var p = document.createElement('p')
+    p.id = 'confirm-text'
     p.textContent = text
+    box.setAttribute('aria-labelledby', p.id)
     var row = document.createElement('div')
     row.className = 'row end'
     var no = document.createElement('button')
@@ -153,13 +159,16 @@ export const SITE_JS = `(function () {
     yes.textContent = '确定'
     row.appendChild(no)
     row.appendChild(yes)
-    dialog.appendChild(p)
-    dialog.appendChild(row)
-    body.appendChild(dialog)
-    no.addEventListener('click', function () { dialog.close() })
-    dialog.addEventListener('close', function () { body.removeChild(dialog) })
-    yes.addEventListener('click', function () { dialog.close(); then() })
-    dialog.showModal()
+    box.appendChild(p)
+    box.appendChild(row)
+    shade.appendChild(box)
+    body.appendChild(shade)
+    function close() { if (shade.parentNode) body.removeChild(shade) }
+    no.addEventListener('click', close)
+    shade.addEventListener('click', function (event) { if (event.target === shade) close() })
+    shade.addEventListener('keydown', function (event) { if (event.key === 'Escape') close() })
+    yes.addEventListener('click', function () { close(); then() })
+    yes.focus()
   }
   document.addEventListener('click', function (event) {
     var el = event.target instanceof Element ? event.target.closest('[data-msg]:not(form),[data-save],[data-copy]') : null

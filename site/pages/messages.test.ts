@@ -89,7 +89,7 @@ describe('a conversation', () => {
     ['an empty reply', 'home.php?mod=spacecp&ac=pm&op=send&touid=5', { message: '   ' }, '消息不能为空'],
     ['a new message to nobody', 'home.php?mod=spacecp&ac=pm&op=send', { username: '没有这个人', message: '你好' }, '没有这个用户'],
     ['a message to oneself', 'home.php?mod=spacecp&ac=pm&op=send', { username: 'demo', message: '你好' }, '不能给自己发消息'],
-  ])('refuses %s, keeps what was typed and writes nothing', async (_case, path, fields, error) => {
+  ] as [string, string, Record<string, string>, string][])('refuses %s, keeps what was typed and writes nothing', async (_case, path, fields, error) => {
     const t = await setUp()
     const before = t.site.fingerprint()
     const res = await t.post(path, fields)

@@ -65,7 +65,7 @@ describe('page script', () => {
     const { posted, replaced, document } = load('', LOGOUT_FORM)
     click(document, 'out')
     expect(posted).toEqual([])
-    const dialog = document.querySelector('dialog.confirm')
+    const dialog = document.querySelector('.confirm')
     expect(dialog?.textContent).toContain('确定要退出登录吗？')
     click(document, 'btn-confirm')
     expect(posted).toEqual(ORIGINS.map((o) => [{ datatype: 'userlogout' }, o]))
@@ -75,11 +75,11 @@ describe('page script', () => {
   it('does nothing when the confirm is cancelled', () => {
     const { posted, replaced, document } = load('', LOGOUT_FORM)
     click(document, 'out')
-    const cancel = [...document.querySelectorAll('dialog.confirm button')].find((b) => b.textContent === '取消')
+    const cancel = [...document.querySelectorAll('.confirm button')].find((b) => b.textContent === '取消')
     ;(cancel as unknown as { click(): void } | undefined)?.click()
     expect(posted).toEqual([])
     expect(replaced).toEqual([])
-    expect(document.querySelector('dialog.confirm')).toBeNull()
+    expect(document.querySelector('.confirm')).toBeNull()
   })
 
   it('outside the app, "返回" goes back in the browser and other messages explain themselves in a toast', () => {
