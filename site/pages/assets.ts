@@ -29,6 +29,7 @@ video{width:100%;max-height:70vh;background:#000;border-radius:8px}
 .btn.primary{background:#2f6fd6;border-color:#2f6fd6;color:#fff}
 .btn.warn{color:#e04a4a;border-color:#f0b5b5}
 .btn.back{border:0;padding:4px 6px}
+.btn.back::before{content:"‹ ";font-size:18px;line-height:1}
 form.stack{display:flex;flex-direction:column;gap:10px}
 input,textarea,select{font:inherit;padding:9px 10px;border:1px solid #d0d4da;border-radius:8px;width:100%;background:#fff}
 textarea{min-height:140px}
@@ -40,7 +41,8 @@ textarea{min-height:140px}
 .hl{outline:2px solid #f5b800}
 footer{text-align:center;color:#aaa;font-size:12px;padding:12px}
 .btn.share{border:0;padding:4px 6px;color:#2f6fd6}
-.account{position:relative}
+.account{position:relative;flex:none;max-width:40%}
+.account .who{max-width:none}
 .account summary{list-style:none;cursor:pointer}
 .account summary::-webkit-details-marker{display:none}
 .account .menu{position:absolute;right:0;top:calc(100% + 8px);min-width:140px;background:#fff;border-radius:10px;box-shadow:0 4px 16px rgba(0,0,0,.15);padding:6px 0;z-index:3}
