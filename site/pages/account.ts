@@ -160,6 +160,7 @@ export function posterPage(r: PageRequest): Page {
   return {
     title: '消息测试页',
     auto: wanted.map((k) => POSTER_MESSAGES[k]),
-    body: html`<div class="card">${Object.entries(POSTER_MESSAGES).map(([k, m]) => button(`poster-${k}`, k, m))}</div>`,
+    body: html`<p class="status" id="msg-status" role="status"></p>
+      <div class="card">${Object.entries(POSTER_MESSAGES).map(([k, m]) => button(`poster-${k}`, k, m))}</div>`,
   }
 }
