@@ -7,7 +7,7 @@ a{color:#2f6fd6;text-decoration:none}
 .bar h1{flex:1;margin:0;font-size:17px;white-space:nowrap;overflow:hidden;text-overflow:ellipsis}
 .who{display:flex;align-items:center;gap:6px;font-size:13px;color:#666;max-width:40%;white-space:nowrap;overflow:hidden}
 .who img{width:26px;height:26px;border-radius:50%}
-main{padding:10px 12px}
+main{padding:10px 12px;max-width:760px;margin:0 auto}
 .card{background:#fff;border-radius:10px;padding:12px;margin:0 0 10px}
 .card h2{margin:0 0 6px;font-size:16px}
 .meta{color:#999;font-size:12px}

@@ -34,6 +34,10 @@ export interface GroupInfo { gid: number; name: string; description: string; ico
 const THREAD_ITEM = `SELECT t.tid, t.subject, u.username AS author, t.authorid, t.replies, t.views, t.dateline, t.kind, f.name AS forumname
   FROM threads t JOIN users u ON u.uid = t.authorid JOIN forums f ON f.fid = t.fid`
 
+const GROUP_ITEM = `SELECT g.gid, g.name, g.description, g.icon, c.name AS category,
+  (SELECT COUNT(*) FROM group_members m WHERE m.gid = g.gid) AS members,
+  (SELECT COUNT(*) FROM threads t WHERE t.gid = g.gid) AS threads`
+
 // LIKE with the user's text taken literally.
 export const likePattern = (text: string): string => `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
 
@@ -82,14 +86,8 @@ export function createQueries(db: DB) {
       WHERE t.subject LIKE ? ESCAPE '\\' OR t.tid IN (SELECT tid FROM posts WHERE first = 1 AND message LIKE ? ESCAPE '\\')
       ORDER BY t.dateline DESC, t.tid DESC LIMIT ?`),
 
-    group: db.prepare<[number], GroupInfo>(`SELECT g.gid, g.name, g.description, g.icon, c.name AS category,
-        (SELECT COUNT(*) FROM group_members m WHERE m.gid = g.gid) AS members,
-        (SELECT COUNT(*) FROM threads t WHERE t.gid = g.gid) AS threads
-      FROM groups g JOIN group_categories c ON c.gcid = g.gcid WHERE g.gid = ?`),
-    groups: db.prepare<[], GroupInfo>(`SELECT g.gid, g.name, g.description, g.icon, c.name AS category,
-        (SELECT COUNT(*) FROM group_members m WHERE m.gid = g.gid) AS members,
-        (SELECT COUNT(*) FROM threads t WHERE t.gid = g.gid) AS threads
-      FROM groups g JOIN group_categories c ON c.gcid = g.gcid ORDER BY c.displayorder, c.gcid, g.gid`),
+    group: db.prepare<[number], GroupInfo>(`${GROUP_ITEM} FROM groups g JOIN group_categories c ON c.gcid = g.gcid WHERE g.gid = ?`),
+    groups: db.prepare<[], GroupInfo>(`${GROUP_ITEM} FROM groups g JOIN group_categories c ON c.gcid = g.gcid ORDER BY c.displayorder, c.gcid, g.gid`),
     threadsOfGroup: db.prepare<[number, number], ThreadItem>(`${THREAD_ITEM} WHERE t.gid = ? ORDER BY t.dateline DESC, t.tid DESC LIMIT ?`),
     isMember: db.prepare<[number, number], { gid: number }>('SELECT gid FROM group_members WHERE gid = ? AND uid = ?'),
 
@@ -120,15 +118,9 @@ export function createQueries(db: DB) {
     usergroups: db.prepare<[], { groupid: number; grouptitle: string; groupstars: number }>(
       'SELECT groupid, grouptitle, groupstars FROM usergroups WHERE groupid >= 10 ORDER BY groupstars, groupid'),
 
-    searchGroups: db.prepare<[string, string, number], GroupInfo>(`SELECT g.gid, g.name, g.description, g.icon, c.name AS category,
-        (SELECT COUNT(*) FROM group_members m WHERE m.gid = g.gid) AS members,
-        (SELECT COUNT(*) FROM threads t WHERE t.gid = g.gid) AS threads
-      FROM groups g JOIN group_categories c ON c.gcid = g.gcid
+    searchGroups: db.prepare<[string, string, number], GroupInfo>(`${GROUP_ITEM} FROM groups g JOIN group_categories c ON c.gcid = g.gcid
       WHERE g.name LIKE ? ESCAPE '\\' OR g.description LIKE ? ESCAPE '\\' ORDER BY g.gid LIMIT ?`),
-    groupsOf: db.prepare<[number], GroupInfo>(`SELECT g.gid, g.name, g.description, g.icon, c.name AS category,
-        (SELECT COUNT(*) FROM group_members m WHERE m.gid = g.gid) AS members,
-        (SELECT COUNT(*) FROM threads t WHERE t.gid = g.gid) AS threads
-      FROM group_members gm JOIN groups g ON g.gid = gm.gid JOIN group_categories c ON c.gcid = g.gcid
+    groupsOf: db.prepare<[number], GroupInfo>(`${GROUP_ITEM} FROM group_members gm JOIN groups g ON g.gid = gm.gid JOIN group_categories c ON c.gcid = g.gcid
       WHERE gm.uid = ? ORDER BY gm.dateline DESC, g.gid`),
   }
   return s
