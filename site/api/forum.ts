@@ -82,16 +82,20 @@ export function joinGroup(req: ApiRequest): Reply {
   return ok({}, '加入成功')
 }
 
+/** A visitor's counters: nothing unread, so no visitor is asked to sign in at launch. */
+const VISITOR_COUNTERS = { tabnewmsg: { follower: 0, newmsg: 0 }, newpmcount: 0, notice_structure: {}, notice_text: {}, category_num: {}, grouppms_list: [] }
+
 /**
  * The counters agree with each other and with the pages: `newpmcount` counts conversations with
  * unread messages (the rows with a dot), `category_num` only the categories this user sees, and
  * the tab count is their sum.
  */
 export function getPmList(req: ApiRequest): Reply {
+  const filter = oneOf(req, 'filter', ['getnewmsg', 'privatepm', 'newpm', ''] as const, '消息类型错误') || 'getnewmsg'
+  if (filter === 'getnewmsg' && req.token() === '') return ok(VISITOR_COUNTERS, '')
   const user = req.user()
   const { ctx } = req
   const { s } = ctx.model
-  const filter = oneOf(req, 'filter', ['getnewmsg', 'privatepm', 'newpm', ''] as const, '消息类型错误') || 'getnewmsg'
   if (filter === 'getnewmsg') {
     const newpmcount = s.conversationCount.get({ me: user.uid, onlyNew: 1 })!.n
     const visible = noticeCategories(user.adminid)

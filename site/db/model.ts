@@ -262,7 +262,6 @@ export function createModel(db: DB) {
     report: db.prepare('INSERT INTO reports (uid, rtype, rid, tid, fid, message, dateline) VALUES (?, ?, ?, ?, ?, ?, ?)'),
 
     newFollowers: db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM follows WHERE followuid = ? AND isnew = 1'),
-    newPms: db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM pm_messages WHERE touid = ? AND isnew = 1'),
     newNotices: db.prepare<[number], { category: string; n: number }>(
       'SELECT category, COUNT(*) AS n FROM notices WHERE uid = ? AND isnew = 1 GROUP BY category'),
     groupPms: db.prepare<[], { id: number; author: string; message: string; dateline: number }>(
