@@ -76,7 +76,7 @@ export function defaultSettings(): JsonRecord {
         show_ad_slide: [
           { type1: slidePath(1), type2: 'forum.php?mod=viewthread&tid=1' },
           { type1: slidePath(2), type2: 'forum.php?mod=forumdisplay&fid=11' },
-          { type1: slidePath(3), type2: 'forum.php?mod=group&fid=1' },
+          { type1: slidePath(3), type2: 'forum.php?mod=group&fid=101' },
         ],
         show_photo_tip: 1,
         show_colourmatching: 1,

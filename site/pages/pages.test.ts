@@ -109,6 +109,25 @@ describe('site pages', () => {
     expect(who(signedIn.html)).toBe('demo')
   })
 
+  it('opens a real page for every link the seeded configuration offers', async () => {
+    const init = (await (await app.request('/plugin.php?id=zorvex_appmanage&api=init')).json()) as { data: Record<string, any> } // eslint-disable-line @typescript-eslint/no-explicit-any
+    const user = init.data.tpldata.userconfig
+    const menus = init.data.tpldata.menuconfig
+    const links: string[] = [
+      user.show_sign_url,
+      ...user.show_ad_slide.map((s: { type2: string }) => s.type2),
+      ...menus.global_personage_menu.filter((m: Record<string, unknown>) => m.global_personage_menu_open === 1).map((m: Record<string, string>) => m.global_personage_menu_link),
+      ...menus.global_broadside_menu.filter((m: Record<string, unknown>) => m.global_broadside_menu_open === 1).map((m: Record<string, string>) => m.global_broadside_menu_link),
+    ].filter((l) => !l.startsWith('/pages/'))
+    expect(links.length).toBeGreaterThan(5)
+    for (const link of links) {
+      const path = '/' + link.replace(SITE, '').replace('{uid}', '2')
+      const { res, html } = await get(path, token)
+      expect(res.status, path).toBe(200)
+      expect(html, path).not.toMatch(/页面不存在|id="generic"|建设中/)
+    }
+  })
+
   it.each([
     ['thread', '/forum.php?mod=viewthread&tid=999999'],
     ['thread with a bad id', '/forum.php?mod=viewthread&tid=abc'],
