@@ -100,6 +100,34 @@ test('签到 opens the site\'s check-in in the host, signed in, and counts the d
   expect(popups).toEqual([])
 })
 
+test('资料修改 from the settings page saves on the site, and the personal centre shows the new avatar', async ({ page, site }) => {
+  const token = await site.login('demo')
+  await storeToken(page, token)
+  await page.goto('/#/pages/home/home')
+  const home = page.locator('section.page-layer[data-route="/pages/home/home"]')
+  // the avatar is shown from the picture cache (a blob), so what is seen is what it fetched
+  await expect(home.getByRole('button', { name: '我的空间' }).locator('img')).toBeVisible()
+  await home.getByRole('button', { name: '设置', exact: true }).first().click()
+  await page.getByRole('button', { name: '资料修改' }).click()
+  await expect(frame(page).locator('h1')).toHaveText('资料修改')
+  await frame(page).getByRole('radio', { name: '头像 7' }).check({ force: true })
+  await frame(page).getByRole('textbox', { name: '个性签名' }).fill('爱拍照的人')
+  await frame(page).getByRole('button', { name: '保存' }).click()
+  await expect(frame(page).locator('#saved')).toBeVisible()
+  if (shots) await page.screenshot({ path: `${shots}/host-profile-saved.png` })
+  // back through the settings page to the personal centre, without a reload: the saved page
+  // handed the app its session again, so the app read the user record anew
+  await frame(page).locator('#btn-back').click()
+  await expect(page.locator('iframe.web-frame')).toHaveCount(0)
+  await page.locator('section.page-layer[data-route="/pages/setting/setting"]').getByRole('button', { name: '返回' }).click()
+  await expect(home).toBeVisible()
+  // the personal centre's picture cache now holds the new avatar (the site page's own pictures live elsewhere)
+  const cached = () => page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('zorvexcach_'))
+    .map((k) => { try { return atob(k.slice('zorvexcach_'.length)) } catch { return '' } }))
+  await expect.poll(async () => (await cached()).some((u) => u.endsWith('static/avatar/7.png'))).toBe(true)
+  expect(((await site.api('login&act=getUserInfoByToken', { token })).data as { sightml?: string }).sightml).toBe('爱拍照的人')
+})
+
 test('sign-out from the site\'s account menu asks first, then signs the app out', async ({ page, site }) => {
   const token = await site.login('demo')
   await storeToken(page, token)
