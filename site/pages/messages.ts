@@ -4,6 +4,7 @@ import { dateText } from '../api/records'
 import { NOTICE_TEXT, noticeCategories } from '../notices'
 import { html, paragraphs, type Html } from './html'
 import { DEFAULT_AVATAR, type Page, type PageRequest } from './layout'
+import { switchValues } from './switches'
 import { needLogin, notFound } from './views'
 import { cleanText } from './writes'
 
@@ -93,14 +94,22 @@ export function composePage(r: PageRequest, error = '', kept: { username?: strin
   }
 }
 
+/** A user who turned off messages from strangers hears only from the people they follow. */
+function refusesFrom(r: PageRequest, to: number, from: number): boolean {
+  return !switchValues(r, to).pm_strangers && !r.q.follows.get(to, from)
+}
+
+const STRANGERS_OFF = '对方只接收关注的人发来的私信'
+
 /** The send form of a conversation (touid in the address) or of a new message (a user name). */
 export function sendMessage(r: PageRequest, body: Record<string, string>): FormResult {
   if (!r.user) return { ...needLogin(r, '发消息'), status: 403 }
   const touid = r.int('touid')
   const message = cleanText(body.message, MAX_PM)
   if (touid !== null) {
-    if (message === null) return { ...conversationPage(r, `消息不能为空，最多 ${MAX_PM} 个字`, body.message ?? ''), status: 400 }
     if (!r.q.user.get(touid) || touid === r.user.uid) return notFound('这个会话')
+    if (message === null) return { ...conversationPage(r, `消息不能为空，最多 ${MAX_PM} 个字`, body.message ?? ''), status: 400 }
+    if (refusesFrom(r, touid, r.user.uid)) return { ...conversationPage(r, STRANGERS_OFF, body.message ?? ''), status: 403 }
     r.w.sendPm(r.user.uid, touid, message, r.ctx.now())
     return { redirect: `${r.link(conversationLink(touid))}#pm-last` }
   }
@@ -109,6 +118,7 @@ export function sendMessage(r: PageRequest, body: Record<string, string>): FormR
   if (!to) return { ...composePage(r, '没有这个用户，请检查用户名', kept), status: 400 }
   if (to.uid === r.user.uid) return { ...composePage(r, '不能给自己发消息', kept), status: 400 }
   if (message === null) return { ...composePage(r, `消息不能为空，最多 ${MAX_PM} 个字`, kept), status: 400 }
+  if (refusesFrom(r, to.uid, r.user.uid)) return { ...composePage(r, STRANGERS_OFF, kept), status: 403 }
   r.w.sendPm(r.user.uid, to.uid, message, r.ctx.now())
   return { redirect: `${r.link(conversationLink(to.uid))}#pm-last` }
 }

@@ -113,6 +113,7 @@ export function createQueries(db: DB) {
     userIdByName: db.prepare<[string], { uid: number }>('SELECT uid FROM users WHERE username = ?'),
 
     switches: db.prepare<[number], { name: string; value: number }>('SELECT name, value FROM user_switches WHERE uid = ?'),
+    follows: db.prepare<[number, number], { uid: number }>('SELECT uid FROM follows WHERE uid = ? AND followuid = ?'),
     checkinDays: db.prepare<[number], { day: number }>('SELECT day FROM checkins WHERE uid = ? ORDER BY day DESC LIMIT 400'),
     checkinTotal: db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM checkins WHERE uid = ?'),
     usergroups: db.prepare<[], { groupid: number; grouptitle: string; groupstars: number }>(

@@ -54,6 +54,47 @@ describe('switch pages', () => {
   })
 })
 
+describe('switches that act', () => {
+  const offAll = (t: Awaited<ReturnType<typeof setUp>>, tok: string) => t.post('home.php?mod=spacecp&ac=privacy&op=base', {}, tok)
+
+  it('with messages from strangers off, only the people one follows get through', async () => {
+    const t = await setUp()
+    const other = await t.site.signIn('阿狸')
+    await offAll(t, other)
+    const followsDemo = Boolean(t.site.ctx.db.prepare('SELECT 1 FROM follows WHERE uid = 5 AND followuid = 2').get())
+    const res = await t.post('home.php?mod=spacecp&ac=pm&op=send&touid=5', { message: '你好' })
+    expect(res.status).toBe(followsDemo ? 303 : 403)
+    if (!followsDemo) expect(await res.text()).toContain('对方只接收关注的人发来的私信')
+    t.site.ctx.db.prepare('INSERT OR IGNORE INTO follows (uid, followuid, isnew, dateline) VALUES (5, 2, 0, 0)').run()
+    expect((await t.post('home.php?mod=spacecp&ac=pm&op=send&touid=5', { message: '你好' })).status).toBe(303)
+  })
+
+  it('with the profile private, others see no details but the owner does', async () => {
+    const t = await setUp()
+    const other = await t.site.signIn('阿狸')
+    expect(await t.page('home.php?mod=space&uid=5&do=profile')).toContain('id="profile"')
+    await offAll(t, other)
+    const seen = await t.page('home.php?mod=space&uid=5&do=profile')
+    expect(seen).toContain('id="profile-hidden"')
+    expect(seen).not.toContain('积分：')
+    expect(await t.page('home.php?mod=space&uid=5&do=profile', other)).toContain('id="profile"')
+  })
+
+  it.each([[true], [false]])('a visit to another space leaves a footprint in its 最新访客 only while footprints are on (%s)', async (on) => {
+    const t = await setUp()
+    if (!on) await t.post('home.php?mod=spacecp&ac=privacy&op=base', { profile_public: 'on', pm_strangers: 'on' })
+    const other = await t.site.signIn('新人报到')
+    const visitors = async () => ((await t.site.call('sundry&act=getHomeVisitLog', { method: 'POST', token: other })).data as { uid?: number; avatar: string }[])
+    const before = await visitors()
+    expect(before[0]?.avatar).not.toContain('static/avatar/2.png')
+    t.site.tick(60)
+    await t.page('home.php?mod=space&uid=20&do=profile')
+    const after = await visitors()
+    if (on) expect(after[0]?.avatar).toContain('static/avatar/2.png')
+    else expect(after.map((v) => v.avatar)).toEqual(before.map((v) => v.avatar))
+  })
+})
+
 describe('profile', () => {
   it('saves the signature and the avatar colour, and hands the app its session again to reload the user', async () => {
     const t = await setUp()

@@ -5,51 +5,10 @@ import { digest, hashPassword, verifyPassword } from '../security'
 import { html, type Html } from './html'
 import type { Page, PageRequest } from './layout'
 import type { FormResult } from './messages'
+import { SWITCH_SETS, switchValues, type SwitchSet } from './switches'
 import { needLogin } from './views'
 
 const MAX_SIGNATURE = 100
-
-// [name, label, on by default]
-type Switch = readonly [string, string, boolean]
-export const SWITCH_SETS: Record<'privacy' | 'filter' | 'pm', { title: string; path: string; items: readonly Switch[] }> = {
-  privacy: {
-    title: '隐私设置',
-    path: 'home.php?mod=spacecp&ac=privacy&op=base',
-    items: [
-      ['profile_public', '公开我的个人资料', true],
-      ['friends_public', '公开我的好友列表', true],
-      ['footprint', '访问别人的空间时留下足迹', true],
-      ['pm_strangers', '允许陌生人给我发私信', true],
-    ],
-  },
-  filter: {
-    title: '提醒设置',
-    path: 'home.php?mod=spacecp&ac=privacy&op=filter',
-    items: [
-      ['notify_reply', '有人回复我的帖子', true],
-      ['notify_follow', '有人关注我', true],
-      ['notify_at', '有人在帖子中 @ 我', true],
-      ['notify_system', '系统提醒', true],
-    ],
-  },
-  pm: {
-    title: '消息设置',
-    path: 'home.php?mod=space&do=pm&subop=setting',
-    items: [
-      ['pm_strangers', '允许陌生人给我发私信', true],
-      ['notify_pm', '收到私信时提醒我', true],
-    ],
-  },
-}
-export type SwitchSet = keyof typeof SWITCH_SETS
-
-/** The user's value of each switch, the default where nothing is stored. */
-export function switchValues(r: PageRequest, uid: number): Record<string, boolean> {
-  const stored = new Map(r.q.switches.all(uid).map((s) => [s.name, s.value === 1]))
-  const out: Record<string, boolean> = {}
-  for (const set of Object.values(SWITCH_SETS)) for (const [name, , on] of set.items) out[name] = stored.get(name) ?? on
-  return out
-}
 
 const saved = (r: PageRequest, text = '已保存'): Html => (r.query('saved') === '1' ? html`<p class="ok" id="saved" role="status">${text}</p>` : html``)
 

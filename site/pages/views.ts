@@ -3,6 +3,7 @@ import { dateText } from '../api/records'
 import { html, paragraphs, type Html } from './html'
 import { button, DEFAULT_AVATAR, type Page, type PageRequest } from './layout'
 import { likePattern, type GroupInfo, type ThreadItem } from './queries'
+import { switchValues } from './switches'
 
 export const PER_PAGE = 20
 
@@ -176,7 +177,11 @@ export function spacePage(r: PageRequest, uid: number): Page {
   const u = r.q.user.get(uid)
   if (!u) return notFound('这个用户')
   const now = r.ctx.now()
-  const profile = r.query('do') === 'profile'
+  const own = r.user?.uid === u.uid
+  // The profile details show to others only while the user keeps them public.
+  const profile = r.query('do') === 'profile' && (own || switchValues(r, u.uid).profile_public)
+  // A signed-in visitor leaves a footprint in the owner's 最新访客, unless they chose not to.
+  if (r.user && !own && switchValues(r, r.user.uid).footprint) r.w.visit(u.uid, r.user.uid, now)
   const threads = r.q.threadsBy.all(u.uid, 10, 0)
   return {
     title: `${u.username} 的空间`,
@@ -189,7 +194,8 @@ export function spacePage(r: PageRequest, uid: number): Page {
       <div class="card grid"><div><b>${u.follower}</b><br>粉丝</div><div><b>${u.following}</b><br>关注</div>
         <div><b>${u.threads}</b><br>主题</div><div><b>${u.posts}</b><br>帖子</div></div>
       ${profile ? html`<div class="card" id="profile"><h2>个人资料</h2>
-        <p>性别：${['保密', '男', '女'][u.gender] ?? '保密'}</p><p>积分：${u.credits}</p><p>注册时间：${dateText(u.regdate, now)}</p></div>` : ''}
+        <p>性别：${['保密', '男', '女'][u.gender] ?? '保密'}</p><p>积分：${u.credits}</p><p>注册时间：${dateText(u.regdate, now)}</p></div>`
+        : r.query('do') === 'profile' ? html`<div class="card" id="profile-hidden"><p class="notice">${u.username} 没有公开个人资料。</p></div>` : ''}
       <h2 class="meta">最近的主题</h2>${threadList(r, threads)}
       <p><a class="btn" href="${r.link(`home.php?mod=space&uid=${u.uid}&do=thread&view=me`)}">全部主题</a></p>`,
   }

@@ -16,6 +16,7 @@ export function createWrites(db: DB) {
     profile: db.prepare('UPDATE users SET sightml = ?, avatar = ?, avatarstatus = 1 WHERE uid = ?'),
     password: db.prepare('UPDATE users SET pw_hash = ?, pw_salt = ? WHERE uid = ?'),
     otherSessions: db.prepare('DELETE FROM sessions WHERE uid = ? AND token_hash != ?'),
+    visit: db.prepare('INSERT INTO visitors (uid, vuid, dateline) VALUES (?, ?, ?) ON CONFLICT (uid, vuid) DO UPDATE SET dateline = excluded.dateline'),
   }
   return {
     newThread: db.transaction((fid: number, uid: number, subject: string, message: string, now: number): number => {
@@ -41,6 +42,7 @@ export function createWrites(db: DB) {
       return true
     }),
     profile: (uid: number, sightml: string, avatar: string): void => { s.profile.run(sightml, avatar, uid) },
+    visit: (uid: number, visitor: number, now: number): void => { s.visit.run(uid, visitor, now) },
     // A new password ends every session but the one that changed it.
     password: db.transaction((uid: number, hash: string, salt: string, keepTokenHash: string): void => {
       s.password.run(hash, salt, uid)
