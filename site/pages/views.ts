@@ -81,7 +81,9 @@ export function threadPage(r: PageRequest): Page {
         <input type="hidden" name="token" value="${r.token}">
         <textarea name="message" required maxlength="2000" placeholder="说点什么…" aria-label="回复内容"></textarea>
         <button class="btn primary" type="submit" id="btn-reply">回复</button></form>`
-    : html`<p class="notice">登录后可以回复。</p>`
+    : html`<div class="card" id="reply-login"><p class="notice">登录后可以回复。</p>
+        ${button('btn-reply-login', '去登录', { datatype: 'h5Back', page: '/pages/login/login', type: 'view' }, 'primary')}
+        <a class="btn" href="${r.link('member.php?mod=logging&action=login')}">网页登录</a></div>`
   return {
     title: t.subject,
     share: true,

@@ -200,4 +200,10 @@ test('every new page at phone size, in the host and on its own', async ({ page, 
     await page.goto(`${site.url}${path}${path.includes('?') ? '&' : '?'}token=${token}`)
     await page.screenshot({ path: `${shots}/direct-${name}.png`, fullPage: true })
   }
+  // signed out: the sign-in on a page that needs it, and a thread's header; a wide window
+  await page.goto(`${site.url}home.php?mod=spacecp&ac=profile`)
+  await page.screenshot({ path: `${shots}/direct-signed-out-profile.png` })
+  await page.goto(`${site.url}forum.php?mod=viewthread&tid=1`)
+  await page.setViewportSize({ width: 1280, height: 800 })
+  await page.screenshot({ path: `${shots}/direct-wide-thread.png` })
 })
