@@ -1,7 +1,7 @@
 // Board directory, groups and messages.
 import { forumLink, groupLink } from '../links'
 import { count, id, ok, oneOf, refuse, type ApiRequest, type Reply } from './core'
-import { NOTICE_TEXT, noticeCategories } from '../notices'
+import { NOTICE_TEXT, noticeCategories, remindedCategories } from '../notices'
 import { abs, dateText, startOfDay } from './records'
 
 export function getForumList(req: ApiRequest): Reply {
@@ -107,7 +107,8 @@ export function getPmList(req: ApiRequest): Reply {
       notice_structure[key] = [key]
       notice_text[key] = NOTICE_TEXT[key] ?? key
     }
-    for (const row of s.newNotices.all(user.uid)) if (row.category in category_num) category_num[row.category] = row.n
+    const reminded = remindedCategories(visible, new Set(s.switchesOff.all(user.uid).map((r) => r.name)))
+    for (const row of s.newNotices.all(user.uid)) if (reminded.includes(row.category)) category_num[row.category] = row.n
     const notices = Object.values(category_num).reduce((a, b) => a + b, 0)
     return ok({
       tabnewmsg: { follower: s.newFollowers.get(user.uid)!.n, newmsg: newpmcount + notices },

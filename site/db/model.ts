@@ -262,6 +262,7 @@ export function createModel(db: DB) {
     report: db.prepare('INSERT INTO reports (uid, rtype, rid, tid, fid, message, dateline) VALUES (?, ?, ?, ?, ?, ?, ?)'),
 
     newFollowers: db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM follows WHERE followuid = ? AND isnew = 1'),
+    switchesOff: db.prepare<[number], { name: string }>('SELECT name FROM user_switches WHERE uid = ? AND value = 0'),
     newNotices: db.prepare<[number], { category: string; n: number }>(
       'SELECT category, COUNT(*) AS n FROM notices WHERE uid = ? AND isnew = 1 GROUP BY category'),
     groupPms: db.prepare<[], { id: number; author: string; message: string; dateline: number }>(

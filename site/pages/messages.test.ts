@@ -2,7 +2,9 @@
 // The message pages against the counters the app reads: reading a conversation or a notice
 // category on the site moves the same numbers the tab badge, the pill and the category badges show.
 import { describe, expect, it } from 'vitest'
+import { REMINDER_SWITCHES } from '../notices'
 import { freshSite } from '../testing'
+import { SWITCH_SETS } from './switches'
 
 async function setUp(name = 'demo') {
   const site = await freshSite()
@@ -40,6 +42,22 @@ describe('message counters', () => {
     const c = await agree(t)
     expect(Object.keys(c.notice_structure).includes('manage')).toBe(staff)
     expect(Object.keys(c.category_num).includes('app')).toBe(staff)
+  })
+
+  it('leave out a category whose reminders are all switched off, and still agree', async () => {
+    const t = await setUp()
+    const before = await agree(t)
+    expect(before.category_num.mypost).toBeGreaterThan(0)
+    // everything on but the reply reminder
+    const res = await t.post('home.php?mod=spacecp&ac=privacy&op=filter', { notify_follow: 'on', notify_at: 'on', notify_system: 'on' })
+    expect(res.status).toBe(303)
+    const after = await agree(t)
+    expect(after.category_num).toEqual({ ...before.category_num, mypost: 0 })
+  })
+
+  it('name only reminder switches that the reminder page offers', () => {
+    const offered = SWITCH_SETS.filter.items.map(([name]) => name)
+    expect(Object.values(REMINDER_SWITCHES).flat().every((n) => offered.includes(n))).toBe(true)
   })
 
   it('keep system messages out of the group message list, which the 系统消息 page shows', async () => {

@@ -29,14 +29,14 @@ describe('switch pages', () => {
   ])('%s: start on, keep what was saved (an unticked box is off) and say so', async (_set, path) => {
     const t = await setUp()
     const first = checked(await t.page(path))
-    expect(first.length).toBeGreaterThan(1)
+    expect(first.length).toBeGreaterThan(0)
     expect(first.every(([, on]) => on)).toBe(true)
-    const [keep] = first[0] as [string, boolean]
-    const res = await t.post(path, { [keep]: 'on' })
+    const [off] = first[0] as [string, boolean]
+    const res = await t.post(path, Object.fromEntries(first.filter(([name]) => name !== off).map(([name]) => [name, 'on'])))
     expect(res.status).toBe(303)
     const html = await t.page(res.headers.get('location')?.replace(/[?&]token=[^&]*/, '') ?? '')
     expect(html).toContain('id="saved"')
-    expect(checked(html)).toEqual(first.map(([name]) => [name, name === keep]))
+    expect(checked(html)).toEqual(first.map(([name]) => [name, name !== off]))
   })
 
   it('share one stored value where two pages show the same switch', async () => {

@@ -23,6 +23,7 @@ export function switchesPage(r: PageRequest, which: SwitchSet): Page {
       ${saved(r)}
       ${set.items.map(([name, label]) => html`<label class="switch-row"><span>${label}</span>
         <input type="checkbox" role="switch" name="${name}" id="sw-${name}"${values[name] ? ' checked' : ''}></label>`)}
+      ${set.note ? html`<p class="notice">${set.note}</p>` : ''}
       <p><button class="btn primary" type="submit" id="btn-save">保存</button></p></form>`,
   }
 }

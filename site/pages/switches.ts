@@ -3,7 +3,7 @@ import type { PageRequest } from './layout'
 
 // [name, label, on by default]
 type Switch = readonly [string, string, boolean]
-export const SWITCH_SETS: Record<'privacy' | 'filter' | 'pm', { title: string; path: string; items: readonly Switch[] }> = {
+export const SWITCH_SETS: Record<'privacy' | 'filter' | 'pm', { title: string; path: string; items: readonly Switch[]; note?: string }> = {
   privacy: {
     title: '隐私设置',
     path: 'home.php?mod=spacecp&ac=privacy&op=base',
@@ -16,6 +16,7 @@ export const SWITCH_SETS: Record<'privacy' | 'filter' | 'pm', { title: string; p
   filter: {
     title: '提醒设置',
     path: 'home.php?mod=spacecp&ac=privacy&op=filter',
+    note: '关掉的提醒不再计入消息页的未读数，提醒本身仍可在消息页查看。',
     items: [
       ['notify_reply', '有人回复我的帖子', true],
       ['notify_follow', '有人关注我', true],
@@ -28,7 +29,6 @@ export const SWITCH_SETS: Record<'privacy' | 'filter' | 'pm', { title: string; p
     path: 'home.php?mod=space&do=pm&subop=setting',
     items: [
       ['pm_strangers', '允许陌生人给我发私信', true],
-      ['notify_pm', '收到私信时提醒我', true],
     ],
   },
 }
