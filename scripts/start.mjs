@@ -24,7 +24,8 @@ run('npx', ['vite', 'build', '--logLevel', 'warn'], { env })
 const site = spawn(process.execPath, ['--import', 'tsx', 'site/main.ts'], { env, stdio: 'inherit' })
 const { serveStatic } = await import('./serve.mjs')
 const app = await serveStatic({ dir: 'dist', port: appPort, host: process.env.APP_HOST || '127.0.0.1' })
-console.log(`\n  client     ${app.url}\n  demo site  http://127.0.0.1:${sitePort}/  (settings: http://127.0.0.1:${adminPort}/admin)\n`)
+// The demo site prints its own address (and the demo users) when it is ready.
+console.log(`\nClient: ${app.url}  (open it at phone size, for example 375×812)\n`)
 
 function stop() {
   site.kill()

@@ -87,9 +87,8 @@ async function main(): Promise<void> {
     config: env.SITE_CONFIG,
   })
   console.log(`Demo site: ${site.url}  (settings, this machine only: ${site.adminUrl}admin)`)
-  console.log(`Demo users (password ${env.DEMO_PASSWORD ? 'from DEMO_PASSWORD' : 'demo123456'}):`)
-  for (const u of demoUsers().slice(0, 4)) console.log(`  ${u.username.padEnd(8)} phone ${u.phone}${u.role ? `  ${u.role}` : ''}`)
-  console.log(`  … ${demoUsers().length} users in all, phones 13800000000 to 138000000${String(demoUsers().length - 1).padStart(2, '0')}`)
+  console.log(`Demo users (password ${env.DEMO_PASSWORD ? 'from DEMO_PASSWORD' : 'demo123456'}; sign in by name or phone):`)
+  for (const u of demoUsers()) console.log(`  ${u.phone}  ${u.username}${u.role ? `  (${u.role})` : ''}`)
   const stop = () => void site.close().then(() => process.exit(0))
   process.once('SIGINT', stop)
   process.once('SIGTERM', stop)

@@ -275,11 +275,11 @@ export function createModel(db: DB) {
     report: db.prepare('INSERT INTO reports (uid, rtype, rid, tid, fid, message, dateline) VALUES (?, ?, ?, ?, ?, ?, ?)'),
 
     newFollowers: db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM follows WHERE followuid = ? AND isnew = 1'),
-    newPms: db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM pm_messages WHERE touid = ? AND isnew = 1'),
+    switchesOff: db.prepare<[number], { name: string }>('SELECT name FROM user_switches WHERE uid = ? AND value = 0'),
     newNotices: db.prepare<[number], { category: string; n: number }>(
       'SELECT category, COUNT(*) AS n FROM notices WHERE uid = ? AND isnew = 1 GROUP BY category'),
     groupPms: db.prepare<[], { id: number; author: string; message: string; dateline: number }>(
-      'SELECT id, author, message, dateline FROM group_pms ORDER BY dateline DESC LIMIT 10'),
+      `SELECT id, author, message, dateline FROM group_pms WHERE author != '' ORDER BY dateline DESC LIMIT 10`),
     conversations: db.prepare<{ me: number; onlyNew: number; limit: number; offset: number }, ConversationRow>(`
       WITH mine AS (
         SELECT CASE WHEN fromuid = @me THEN touid ELSE fromuid END AS other, pmid, message, dateline,

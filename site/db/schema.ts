@@ -267,6 +267,22 @@ CREATE TABLE IF NOT EXISTS pending_binds (
   expires     INTEGER NOT NULL
 );
 
+-- A user's on/off settings (privacy, reminders, messages); a missing row means the default.
+CREATE TABLE IF NOT EXISTS user_switches (
+  uid   INTEGER NOT NULL REFERENCES users(uid) ON DELETE CASCADE,
+  name  TEXT NOT NULL,
+  value INTEGER NOT NULL,
+  PRIMARY KEY (uid, name)
+);
+
+-- Daily check-ins; day is the start of the local day in unix seconds.
+CREATE TABLE IF NOT EXISTS checkins (
+  uid      INTEGER NOT NULL REFERENCES users(uid) ON DELETE CASCADE,
+  day      INTEGER NOT NULL,
+  dateline INTEGER NOT NULL,
+  PRIMARY KEY (uid, day)
+);
+
 CREATE TABLE IF NOT EXISTS sms_codes (
   id       INTEGER PRIMARY KEY,
   phone    TEXT NOT NULL,
@@ -297,7 +313,7 @@ export function openDatabase(file: string): DB {
 
 /** Every table, children before parents, so a reset can empty them in order. */
 export const TABLES = [
-  'sms_codes', 'pending_binds', 'provider_tokens', 'identities', 'visitors', 'notices', 'group_pms',
+  'checkins', 'user_switches', 'sms_codes', 'pending_binds', 'provider_tokens', 'identities', 'visitors', 'notices', 'group_pms',
   'pm_messages', 'reports', 'post_supports', 'thread_recommends', 'follows', 'videos', 'attachments',
   'posts', 'threads', 'group_members', 'groups', 'group_categories', 'announcements', 'forum_favorites',
   'forums', 'forum_categories', 'sessions', 'users', 'usergroups', 'settings',

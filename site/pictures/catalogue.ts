@@ -94,6 +94,7 @@ const TABLE: [RegExp, Maker, string][] = [
   [numbered(weatherPicturePath), withN(22, draw.weatherIcon), PNG],
   [new RegExp(`^${PLUGIN}system/zorvex-mrxc\\.png$`), () => draw.defaultAvatar(), PNG],
   [new RegExp(`^${PLUGIN}system/c0\\.png$`), () => draw.photoTip(), PNG],
+  [new RegExp(`^${PLUGIN}system/group-default\\.png$`), () => draw.defaultGroupIcon(assets.GROUP_ICON_SIZE), PNG],
   [numbered(qrThreadPath), (m, o) => {
     const tid = inRange(m[1], 1e9)
     if (tid === null || !(o.threadExists?.(tid) ?? true)) return null
