@@ -67,7 +67,7 @@ interface Run {
 async function firstWave(appUrl: string): Promise<Set<string>> {
   const html = await (await fetch(appUrl)).text()
   const names = new Set<string>()
-  for (const m of html.matchAll(/<(?:script|link)\b[^>]*(?:src|href)="([^"]+\.js)"/g)) names.add(new URL(m[1], appUrl).pathname)
+  for (const m of html.matchAll(/<(?:script|link)\b[^>]*(?:src|href)="([^"]+\.js)"/g)) if (m[1]) names.add(new URL(m[1], appUrl).pathname)
   return names
 }
 

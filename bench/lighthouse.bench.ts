@@ -19,7 +19,7 @@ const RUNS = 5
 const BUDGET = { performance: 95, accessibility: 100, 'best-practices': 100 } as const
 type Category = keyof typeof BUDGET
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? NaN
 
 interface RunScores {
   scores: Record<Category, number>
@@ -85,7 +85,7 @@ export default async function lighthouseBench(): Promise<BenchResult> {
     await pair.close()
   }
   const score = (c: Category) => median(runs.map((r) => r.scores[c]))
-  const metric = (m: string) => median(runs.map((r) => r.metrics[m]))
+  const metric = (m: string) => median(runs.map((r) => r.metrics[m] ?? NaN))
   const failed = [...new Set(runs.flatMap((r) => r.failed))]
   return {
     name: `Lighthouse on the portal, mobile defaults, median of ${RUNS}`,

@@ -1,5 +1,5 @@
 import type { Plugin } from 'vite'
-import type { OutputBundle, OutputChunk } from 'rollup'
+import type { OutputBundle, OutputChunk } from 'rolldown'
 
 // The first page is a lazy route, so its chunks would only be asked for once the entry has run: a
 // second wave of requests on a slow network. This names them in index.html beside the entry, with

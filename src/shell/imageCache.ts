@@ -37,6 +37,8 @@ export interface DrawnPicture {
   src: string
   /** True when src is a local copy. */
   cached: boolean
+  /** True when the copy was kept by an earlier showing, false for bytes that have just arrived. */
+  stored: boolean
   /** True when the local copy had vanished: the failure picture is shown this time. */
   failed: boolean
   /** Lets go of the local copy's object address. */
@@ -67,7 +69,7 @@ export interface ImageCacheDeps {
 const noop = (): void => {}
 
 function direct(address: string): DrawnPicture {
-  return { src: address, cached: false, failed: false, release: noop }
+  return { src: address, cached: false, stored: false, failed: false, release: noop }
 }
 
 function isQuotaError(err: unknown): boolean {
@@ -84,12 +86,13 @@ export function createImageCache(deps: ImageCacheDeps) {
   // Two pictures of one address on screen at once share one download.
   const inFlight = new Map<string, Promise<Blob | null>>()
 
-  function local(blob: Blob): DrawnPicture {
+  function local(blob: Blob, stored: boolean): DrawnPicture {
     const src = toUrl(blob)
     let released = false
     return {
       src,
       cached: true,
+      stored,
       failed: false,
       release: () => {
         if (released) return
@@ -153,7 +156,8 @@ export function createImageCache(deps: ImageCacheDeps) {
     if (pending) return pending
     const job = (async () => {
       const blob = await fetchPicture(address)
-      if (blob) await save(address, key, blob)
+      // the picture is drawn from these bytes now; the copy is written after, off its way
+      if (blob) void save(address, key, blob)
       return blob
     })().finally(() => inFlight.delete(address))
     inFlight.set(address, job)
@@ -175,16 +179,16 @@ export function createImageCache(deps: ImageCacheDeps) {
       try {
         const cache = await caches.open(CACHE_NAME)
         const hit = await cache.match(address)
-        if (hit) return local(await hit.blob())
+        if (hit) return local(await hit.blob(), true)
       } catch {
         return direct(address)
       }
       // The copy has gone (the browser may evict it): show the failure this time, download next time.
       storage.remove(key)
-      return { src: FAILURE_PICTURE, cached: false, failed: true, release: noop }
+      return { src: FAILURE_PICTURE, cached: false, stored: false, failed: true, release: noop }
     }
     const blob = await downloadOnce(address, key)
-    return blob ? local(blob) : direct(address)
+    return blob ? local(blob, false) : direct(address)
   }
 
   /** Drops one address's copy, after its local copy failed to draw. */
