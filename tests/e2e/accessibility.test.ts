@@ -24,14 +24,16 @@ async function findings(page: Page): Promise<string[]> {
   // (some pages keep a request open, so the wait is bounded)
   await page.waitForLoadState('networkidle', { timeout: 5000 }).catch(() => undefined)
   await page.waitForTimeout(800)
-  const result = await axe(page).analyze()
+  // a site page inside the web page host is the site's own, judged with the site
+  const result = await axe(page).exclude('iframe').analyze()
   return result.violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
     .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).slice(0, 4).join(', ')}`)
 }
 
 async function openRoute(page: Page, route: string): Promise<void> {
-  // a page on top opens over the portal, as a link would open it
+  // a fresh load for each route, so no prompt of the page before stays over it
+  await page.goto('about:blank')
   await page.goto(`/#${route}${QUERY[route] ?? ''}`)
   await page.locator('#app *').first().waitFor()
 }
