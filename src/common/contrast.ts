@@ -38,9 +38,9 @@ export function readableOn(colour: string, background = '#ffffff'): string {
   return '#000000'
 }
 
-/** White or near-black, whichever reads better on the colour. */
+/** White or black, whichever reads better on the colour. */
 export function textOn(background: string): string {
-  return contrast('#ffffff', background) >= contrast('#1a1a1a', background) ? '#ffffff' : '#1a1a1a'
+  return contrast('#ffffff', background) >= contrast('#000000', background) ? '#ffffff' : '#000000'
 }
 
 /** The colour seen where `top` at `alpha` lies over `under`; `under` for other notations. */

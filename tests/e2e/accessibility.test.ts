@@ -28,7 +28,7 @@ async function findings(page: Page): Promise<string[]> {
   const result = await axe(page).exclude('iframe').analyze()
   return result.violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).slice(0, 4).join(', ')}`)
+    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).slice(0, 4).join(', ')} (${v.nodes[0]?.failureSummary?.split('\n').pop()?.trim() ?? ''})`)
 }
 
 async function openRoute(page: Page, route: string): Promise<void> {
