@@ -56,6 +56,7 @@ const OBSERVER = `(() => {
 })()`
 
 interface Run {
+  timeline: string
   vitals: Vitals
   bytes: number
   scriptBytes: number
@@ -92,16 +93,29 @@ async function openCold(browser: Browser, env: BenchEnv, advertDue: boolean, wav
     let scripts = 0
     const lateScripts: string[] = []
     let firstCardAt = Infinity
-    cdp.on('Network.requestWillBeSent', (e: { requestId: string; request: { url: string }; type?: string; wallTime: number }) => {
+    // when the requests the first screen waits on went out and came back, from navigation
+    const siteOrigin = new URL(env.siteUrl).origin
+    const started = new Map<string, number>()
+    const timeline: string[] = []
+    let navigatedAt = 0
+    cdp.on('Network.requestWillBeSent', (e: { requestId: string; request: { url: string; method: string }; type?: string; wallTime: number; timestamp: number }) => {
       types.set(e.requestId, e.type ?? '')
       urls.set(e.requestId, e.request.url)
+      if (!navigatedAt) navigatedAt = e.timestamp
+      if (e.request.url.startsWith(siteOrigin) && e.request.method !== 'OPTIONS') started.set(e.requestId, e.timestamp)
       if (e.type !== 'Script') return
       scripts++
       const path = new URL(e.request.url).pathname
       if (!wave.has(path) && e.wallTime < firstCardAt) lateScripts.push(path.split('/').pop() ?? path)
     })
-    cdp.on('Network.loadingFinished', (e: { requestId: string; encodedDataLength: number }) => {
+    cdp.on('Network.loadingFinished', (e: { requestId: string; encodedDataLength: number; timestamp: number }) => {
       bytes += e.encodedDataLength
+      const start = started.get(e.requestId)
+      if (start !== undefined && timeline.length < 14) {
+        const u = new URL(urls.get(e.requestId) ?? '')
+        const name = u.searchParams.get('api') ?? u.pathname.split('/').pop() ?? ''
+        timeline.push(`${name.slice(0, 24)} ${Math.round((start - navigatedAt) * 1000)}–${Math.round((e.timestamp - navigatedAt) * 1000)}`)
+      }
       if (types.get(e.requestId) === 'Script') scriptBytes += e.encodedDataLength
     })
     await page.goto(env.appUrl)
@@ -110,7 +124,7 @@ async function openCold(browser: Browser, env: BenchEnv, advertDue: boolean, wav
     firstCardAt = Date.now() / 1000
     await page.waitForTimeout(WATCH_MS)
     const vitals = (await page.evaluate(() => window.__vitals)) as Vitals
-    return { vitals, bytes, scriptBytes, scripts, lateScripts }
+    return { timeline: timeline.join(', '), vitals, bytes, scriptBytes, scripts, lateScripts }
   } finally {
     await context.close()
   }
@@ -144,6 +158,7 @@ export default async function firstLoad(env: BenchEnv): Promise<BenchResult[]> {
           'LCP element': v.lcpElement || '-',
           CLS: v.cls.toFixed(3),
           'moved elements': uniqueMoved(v.moved),
+          'site requests, ms from navigation': run.timeline || '-',
           'bytes on the wire': kb(run.bytes),
           'script bytes on the wire': kb(run.scriptBytes),
           'script requests': run.scripts,

@@ -1,3 +1,7 @@
+import { getIndexList } from '@/api/post'
+import { isRecord } from '@/api/read'
+import { openingPictures } from '@/components/modules/openingPictures'
+import { imageCache } from '@/shell/imageCache'
 import { storage } from '@/shell/storage'
 import type { Fields } from '@/shell/http'
 
@@ -44,4 +48,18 @@ export function takeEarly(fields: Fields): Promise<unknown> | null {
   if (!found || found.key !== keyOf(fields)) return null
   early = null
   return found.token === storedToken() ? found.reply : null
+}
+
+/**
+ * The channel portal's opening list: the pager opens on "推荐" with or without the follow tab in
+ * front of it, and the tabs do not depend on the sign-in, so it is known once the configuration is;
+ * it goes under the stored session, if any, as the channel's own request would.
+ */
+export function askOpeningList(): void {
+  askEarly(firstPageFields('nocontent'), async (fields) => {
+    const reply = await getIndexList(fields)
+    // the picture at the top of the first screen starts now, not once its module is drawn
+    if (isRecord(reply) && isRecord(reply.data)) for (const pic of openingPictures(reply.data.moduleList)) imageCache.prefetch(pic)
+    return reply
+  })
 }

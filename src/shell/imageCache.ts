@@ -85,6 +85,8 @@ export function createImageCache(deps: ImageCacheDeps) {
   const maxBytes = deps.maxBytes ?? MAX_PICTURE_BYTES
   // Two pictures of one address on screen at once share one download.
   const inFlight = new Map<string, Promise<Blob | null>>()
+  // Bytes fetched ahead for a picture not drawn yet; its first drawing takes them.
+  const ahead = new Map<string, Blob>()
 
   function local(blob: Blob, stored: boolean): DrawnPicture {
     const src = toUrl(blob)
@@ -164,11 +166,33 @@ export function createImageCache(deps: ImageCacheDeps) {
     return job
   }
 
+  /**
+   * Starts the download of a picture that is about to be drawn (the first screen's), so that its
+   * drawing finds the bytes there. A picture with a kept copy needs nothing.
+   */
+  function prefetch(address: string): void {
+    const key = isRemote(address) ? cacheKey(address) : null
+    if (key === null || !caches || ahead.has(address)) return
+    try {
+      if (storage.get(key)) return
+    } catch {
+      return
+    }
+    void downloadOnce(address, key).then((blob) => {
+      if (blob) ahead.set(address, blob)
+    })
+  }
+
   /** The picture to draw for an address: the local copy, a fresh download, or the address itself. */
   async function resolve(address: string): Promise<DrawnPicture> {
     if (!isRemote(address)) return direct(address)
     const key = cacheKey(address)
     if (key === null || !caches) return direct(address)
+    const early = ahead.get(address)
+    if (early) {
+      ahead.delete(address)
+      return local(early, false)
+    }
     let marker: unknown
     try {
       marker = storage.get(key)
@@ -203,7 +227,7 @@ export function createImageCache(deps: ImageCacheDeps) {
     }
   }
 
-  return { resolve, forget, clear: giveUp }
+  return { resolve, prefetch, forget, clear: giveUp }
 }
 
 export type ImageCache = ReturnType<typeof createImageCache>

@@ -137,6 +137,20 @@ describe('picture cache', () => {
     expect(caches.entries.has(A)).toBe(true)
   })
 
+  it('draws a picture fetched ahead from those bytes, with no second download; a kept copy needs no fetch ahead', async () => {
+    const { cache, fetch, storage } = setup()
+    cache.prefetch(A)
+    await settle()
+    await settle()
+    const drawn = await cache.resolve(A)
+    expect(drawn).toMatchObject({ cached: true, stored: false })
+    expect(fetch).toHaveBeenCalledTimes(1)
+    expect(storage.get(cacheKey(A) as string)).toBe(CACHE_MARKER)
+    cache.prefetch(A)
+    await settle()
+    expect(fetch).toHaveBeenCalledTimes(1)
+  })
+
   it('shares one download between two pictures of one address shown together', async () => {
     const { cache, fetch } = setup()
     const [a, b] = await Promise.all([cache.resolve(A), cache.resolve(A)])
