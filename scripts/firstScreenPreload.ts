@@ -3,7 +3,8 @@ import type { OutputBundle, OutputChunk } from 'rolldown'
 
 // The first page is a lazy route, so its chunks would only be asked for once the entry has run: a
 // second wave of requests on a slow network. This names them in index.html beside the entry, with
-// their styles, so the browser fetches everything the first screen needs at once.
+// their styles, so the browser fetches everything the first screen needs at once. The styles are
+// fetched, not applied: applied, they would hold back the launch screen's first paint.
 export function firstScreenPreload(modules: string[]): Plugin {
   const wanted = (id: string | null | undefined) => !!id && modules.some((m) => id.endsWith(m))
   return {
@@ -33,7 +34,7 @@ export function firstScreenPreload(modules: string[]): Plugin {
         }
         for (const chunk of chunks) if (wanted(chunk.facadeModuleId)) visit(chunk)
         return [
-          ...styles.map((href) => ({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: true, href: `/${href}` }, injectTo: 'head' as const })),
+          ...styles.map((href) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: true, href: `/${href}` }, injectTo: 'head' as const })),
           ...scripts.map((href) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `/${href}` }, injectTo: 'head' as const })),
         ]
       },
