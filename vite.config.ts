@@ -2,6 +2,8 @@ import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath } from 'node:url'
 import { readFileSync } from 'node:fs'
+import { compression } from 'vite-plugin-compression2'
+import { firstScreenPreload } from './scripts/firstScreenPreload.ts'
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }
 
@@ -21,8 +23,22 @@ const versionFile = {
   },
 }
 
+// What the portal draws on its first screen, in either portal form and with the launch advert.
+const firstScreen = [
+  'src/pages/index/index.vue',
+  'src/components/gReport.vue',
+  'src/components/g-weather/g-weather.vue',
+  'src/components/gGuide.vue',
+]
+
 export default defineConfig({
-  plugins: [vue(), versionFile],
+  plugins: [
+    vue(),
+    versionFile,
+    firstScreenPreload(firstScreen),
+    // the static server sends these by Accept-Encoding
+    compression({ algorithms: ['brotliCompress', 'gzip'], threshold: 1024 }),
+  ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   define: {
     'import.meta.env.VITE_SITE_URL': JSON.stringify(siteUrl),

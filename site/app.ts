@@ -1,5 +1,6 @@
 // The demo forum site: one Hono app with a sub-app per topic.
 import { Hono, type MiddlewareHandler } from 'hono'
+import { compress } from 'hono/compress'
 import { createAdminApp } from './admin'
 import { createPagesApp } from './pages/app'
 import { createPicturesApp } from './pictures/app'
@@ -44,6 +45,8 @@ export interface SiteAppOptions {
 
 export function createSiteApp(ctx: SiteContext, options: SiteAppOptions = {}): Hono {
   const app = new Hono()
+  // outermost, so every reply (JSON and pages) is compressed after the others have set their headers
+  app.use('*', compress())
   app.use('*', appCors(ctx.appOrigins))
   app.use('*', async (c, next) => {
     await next()

@@ -9,7 +9,7 @@ import { build } from 'vite'
 import { serveStatic } from '../../scripts/serve.mjs'
 import { SITE_HOST } from './browser'
 
-function freePort(): Promise<number> {
+export function freePort(): Promise<number> {
   return new Promise((ok, fail) => {
     const server = createServer()
     server.once('error', fail)
@@ -36,7 +36,7 @@ async function waitFor(url: string, child: ChildProcess, log: () => string): Pro
   throw new Error(`demo site did not answer at ${url}:\n${log()}`)
 }
 
-async function startSite(port: number, adminPort: number, appOrigin: string, dir: string): Promise<ChildProcess> {
+export async function startSite(port: number, adminPort: number, appOrigin: string, dir: string, publicHost = SITE_HOST): Promise<ChildProcess> {
   let output = ''
   const child = spawn(process.execPath, ['--import', 'tsx', 'site/main.ts'], {
     env: {
@@ -45,7 +45,7 @@ async function startSite(port: number, adminPort: number, appOrigin: string, dir
       SITE_ADMIN_PORT: String(adminPort),
       SITE_HOST: '127.0.0.1',
       SITE_DB: join(dir, `site-${port}.db`),
-      SITE_PUBLIC_URL: `http://${SITE_HOST}:${port}/`,
+      SITE_PUBLIC_URL: `http://${publicHost}:${port}/`,
       APP_ORIGIN: appOrigin,
       SITE_TEST: '1',
     },
