@@ -2,6 +2,7 @@ import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath } from 'node:url'
 import { readFileSync } from 'node:fs'
+import { installable } from './scripts/installable'
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }
 
@@ -13,16 +14,8 @@ function withSlash(u: string): string {
 const siteUrl = withSlash(process.env.SITE_URL || 'http://127.0.0.1:8787/')
 const weatherUrl = withSlash(process.env.WEATHER_URL || 'https://restapi.amap.com/')
 
-// The update checker compares the running version with this file, fetched fresh from the app origin.
-const versionFile = {
-  name: 'version-file',
-  generateBundle(this: { emitFile(file: { type: 'asset'; fileName: string; source: string }): string }) {
-    this.emitFile({ type: 'asset', fileName: 'version.json', source: JSON.stringify({ version: pkg.version }) })
-  },
-}
-
 export default defineConfig({
-  plugins: [vue(), versionFile],
+  plugins: [vue(), ...installable(fileURLToPath(new URL('./public/favicon.svg', import.meta.url)))],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   define: {
     'import.meta.env.VITE_SITE_URL': JSON.stringify(siteUrl),

@@ -6,6 +6,7 @@ import { helperSet, debounceTap } from '@/common/helpers'
 import { pageMixin } from '@/common/pageMixin'
 import { jump, showActionSheet } from '@/common/actionSheet'
 import { launch } from '@/launch'
+import { registerAppWorker } from '@/shell/appUpdate'
 import '@/styles/base.css'
 
 const app = createApp(PageHost)
@@ -18,3 +19,4 @@ app.config.globalProperties.$jump = jump
 app.config.globalProperties.$debounce = debounceTap
 app.mount('#app')
 void launch(store)
+registerAppWorker()

@@ -71,6 +71,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   const app = await serveStatic({ dir: outDir, port: appPort })
 
   process.env.E2E_APP_URL = app.url
+  process.env.E2E_APP_DIR = outDir
   process.env.E2E_SITE_URL = siteUrl
   process.env.E2E_SITE_ADMIN = `http://127.0.0.1:${sitePort}/`
   process.env.E2E_ALT_SITE_URL = `http://${SITE_HOST}:${altPort}/`
