@@ -18,6 +18,9 @@ let token = ''
 let configuring: Promise<boolean> | null = null
 let configured = false
 let updateTimerStarted = false
+// Whose kept copies to draw is known before the first request is sent.
+let ownerChosen: () => void = () => undefined
+const ownerKnown = new Promise<void>((done) => { ownerChosen = done })
 
 async function loadUser(): Promise<void> {
   if (!token || !store) return
@@ -61,6 +64,7 @@ export function loadConfiguration(): Promise<boolean> {
   if (configured) return Promise.resolve(true)
   if (configuring) return configuring
   configuring = (async () => {
+    await ownerKnown
     if (!(await fetchConfiguration())) return false
     configured = true
     await loadUser()
@@ -78,6 +82,7 @@ export async function launch(appStore: Store<unknown>): Promise<void> {
   try {
     info = await getSystemInfo()
   } catch {
+    ownerChosen()
     return
   }
   appValues.CustomHeight = info.windowHeight
@@ -90,7 +95,7 @@ export async function launch(appStore: Store<unknown>): Promise<void> {
 
   const stored = await storage.getAsync('TOKEN').catch(() => '')
   token = typeof stored === 'string' ? stored : ''
-  await chooseKeptOwner(token)
+  await chooseKeptOwner(token).finally(ownerChosen)
   try {
     decorateUserAgent(token, appInfo.versionName)
   } catch {

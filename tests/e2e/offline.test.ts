@@ -89,13 +89,17 @@ test('with the site stopped the feed opens from its kept copy; a pull fails and 
   const other = await site.login('小鹿乱撞')
   expect((await site.api('misc', { action: 'recommend', do: 'add', tid: String(tid) }, other)).code).toBe(1)
 
+  // the indicator has closed again before anything is measured
+  await expect(page.locator('.qs-refresh__text')).toHaveText('下拉可以刷新', { timeout: 5000 })
+  await expect.poll(() => page.locator('.refresh-container').evaluate((el) => new DOMMatrixReadOnly(getComputedStyle(el).transform).f)).toBe(0)
+
   await startSite()
   const card = portalList(page).locator(`article.gp-card[data-tid="${tid}"]`).first()
   const before = await card.boundingBox()
   await page.getByRole('button', { name: '重试', exact: true }).click()
   await expect(card.locator('.gp-like')).toHaveText(String(likes + 1))
   await expect(page.getByText(NOTICE)).toBeHidden()
-  // replaced where it stood: the card did not move (beyond the pull indicator's last half pixel)
+  // replaced where it stood: the card did not move
   const after = await card.boundingBox()
   expect(Math.abs((after?.y ?? 0) - (before?.y ?? 0))).toBeLessThan(1)
   expect(after?.height).toBe(before?.height)
