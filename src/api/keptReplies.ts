@@ -72,7 +72,8 @@ export function createKeptReplies(store: KeptStore) {
   }
 
   function keep(forOwner: string, rule: Rule, reply: Envelope): void {
-    if (forOwner === owner) void store.put(forOwner, rule.key, rule.key === 'user' ? withoutToken(reply) : reply)
+    // a copy that cannot be written is only a copy less
+    if (forOwner === owner) store.put(forOwner, rule.key, rule.key === 'user' ? withoutToken(reply) : reply).catch(() => undefined)
   }
 
   function retry(): void {
@@ -198,7 +199,7 @@ export function createKeptReplies(store: KeptStore) {
     },
     /** Sign-out: the user's copies go. */
     forget(who: string): Promise<void> {
-      return store.removeOwner(who)
+      return store.removeOwner(who).catch(() => undefined)
     },
   }
 }

@@ -23,9 +23,8 @@ describe('launch', () => {
     localStorage.clear()
     initReply = () => Promise.resolve(new Response(JSON.stringify({ code: 0, msg: '', data: { bbname: '演示社区', siteurl: 'https://s/' } })))
     vi.stubGlobal('fetch', (url: string) => {
-      calls.push(url.replace(/^.*api=/, '').replace(/^.*\/(version\.json)$/, '$1'))
+      calls.push(url.replace(/^.*api=/, ''))
       if (url.includes('api=init')) return initReply()
-      if (url.endsWith('version.json')) return Promise.resolve(new Response(JSON.stringify({ version: '2.0.0' })))
       return Promise.resolve(new Response(JSON.stringify({ code: 1, msg: '', data: { token: 'tok', uid: 2 } })))
     })
   })
@@ -34,7 +33,11 @@ describe('launch', () => {
     vi.unstubAllGlobals()
   })
 
+  const checkUpdate = vi.fn(() => Promise.resolve())
+  vi.doMock('@/shell/appUpdate', () => ({ checkUpdate }))
+
   async function start() {
+    checkUpdate.mockClear()
     const { launch } = await import('@/launch')
     const { store } = await import('@/store')
     const { appValues } = await import('@/common/appValues')
@@ -47,8 +50,10 @@ describe('launch', () => {
     expect(store.getters.getAppData.bbname).toBe('演示社区')
     expect(appValues.appBbname).toBe('演示社区')
     expect(calls).toEqual(['init'])
-    await vi.advanceTimersByTimeAsync(5000)
-    expect(calls).toEqual(['init', 'version.json'])
+    await vi.advanceTimersByTimeAsync(4999)
+    expect(checkUpdate).not.toHaveBeenCalled()
+    await vi.advanceTimersByTimeAsync(1)
+    expect(checkUpdate).toHaveBeenCalledWith()
   })
 
   it('restores the user of a stored token', async () => {
@@ -64,6 +69,7 @@ describe('launch', () => {
     expect(appValues.appBbname).toBe('加载中...')
     await vi.advanceTimersByTimeAsync(6000)
     expect(calls).toEqual(['init'])
+    expect(checkUpdate).not.toHaveBeenCalled()
     initReply = () => Promise.resolve(new Response(JSON.stringify({ code: 1, msg: '', data: { bbname: '再试' } })))
     const { loadConfiguration } = await import('@/launch')
     await expect(loadConfiguration()).resolves.toBe(true)
