@@ -18,9 +18,6 @@ let token = ''
 let configuring: Promise<boolean> | null = null
 let configured = false
 let updateTimerStarted = false
-// Whose kept copies to draw is known before the first request is sent.
-let ownerChosen: () => void = () => undefined
-const ownerKnown = new Promise<void>((done) => { ownerChosen = done })
 
 async function loadUser(): Promise<void> {
   if (!token || !store) return
@@ -64,7 +61,6 @@ export function loadConfiguration(): Promise<boolean> {
   if (configured) return Promise.resolve(true)
   if (configuring) return configuring
   configuring = (async () => {
-    await ownerKnown
     if (!(await fetchConfiguration())) return false
     configured = true
     await loadUser()
@@ -82,7 +78,8 @@ export async function launch(appStore: Store<unknown>): Promise<void> {
   try {
     info = await getSystemInfo()
   } catch {
-    ownerChosen()
+    // nothing will be drawn from kept copies, and nothing waits for them
+    keptReplies.setOwner(null)
     return
   }
   appValues.CustomHeight = info.windowHeight
@@ -95,7 +92,7 @@ export async function launch(appStore: Store<unknown>): Promise<void> {
 
   const stored = await storage.getAsync('TOKEN').catch(() => '')
   token = typeof stored === 'string' ? stored : ''
-  await chooseKeptOwner(token).finally(ownerChosen)
+  await chooseKeptOwner(token)
   try {
     decorateUserAgent(token, appInfo.versionName)
   } catch {

@@ -59,6 +59,10 @@ interface Stale {
 
 export function createKeptReplies(store: KeptStore) {
   let owner: string | null = null
+  // Until the launch has said whose copies these are, requests that may be kept wait for it.
+  let decided = false
+  let decide: () => void = () => undefined
+  const decision = new Promise<void>((done) => { decide = done })
   const served = new Set<string>()
   const fresh = new Map<string, Envelope>()
   const stale = new Map<string, Stale>()
@@ -159,20 +163,23 @@ export function createKeptReplies(store: KeptStore) {
     return { ...answered, keptKey: rule.key }
   }
 
+  /** Sends a request through the kept copies: `network` asks the site and throws when it cannot be reached. */
+  function exchange(path: string, fields: [string, string][], network: () => Promise<Envelope | false>): Promise<Envelope | false> {
+    const rule = keptRule(path, fields)
+    if (rule && !decided) return decision.then(() => exchange(path, fields, network))
+    if (!rule || owner === null) return plain(rule, null, network)
+    const waiting = fresh.get(rule.key)
+    if (waiting) {
+      fresh.delete(rule.key)
+      return Promise.resolve(waiting)
+    }
+    if (served.has(rule.key)) return plain(rule, owner, network)
+    served.add(rule.key)
+    return drawKept(rule, owner, fields, network)
+  }
+
   return {
-    /** Sends a request through the kept copies: `network` asks the site and throws when it cannot be reached. */
-    exchange(path: string, fields: [string, string][], network: () => Promise<Envelope | false>): Promise<Envelope | false> {
-      const rule = keptRule(path, fields)
-      if (!rule || owner === null) return plain(rule, null, network)
-      const waiting = fresh.get(rule.key)
-      if (waiting) {
-        fresh.delete(rule.key)
-        return Promise.resolve(waiting)
-      }
-      if (served.has(rule.key)) return plain(rule, owner, network)
-      served.add(rule.key)
-      return drawKept(rule, owner, fields, network)
-    },
+    exchange,
     /** Runs `reload` when the site's answer to a reply drawn from a copy is there (or on a retry). */
     onFresh(reply: unknown, reload: () => void): void {
       const key = isRecord(reply) && typeof reply.keptKey === 'string' ? reply.keptKey : ''
@@ -187,6 +194,8 @@ export function createKeptReplies(store: KeptStore) {
      * `sameSession`: the new owner is the user of that session, so its replies so far are theirs.
      */
     setOwner(next: string | null, sameSession = false): void {
+      decided = true
+      decide()
       if (next === owner) return
       const claimed = sameSession && owner === null && next !== null && next !== VISITOR ? [...unowned.values()] : []
       unowned.clear()

@@ -28,3 +28,6 @@ export function onRetry(job: () => void): () => void {
 export function retryNetwork(): void {
   for (const job of [...retries]) job()
 }
+
+// the phone's own network coming back is a retry too
+if (typeof window !== 'undefined') window.addEventListener('online', retryNetwork)

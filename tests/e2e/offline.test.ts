@@ -105,6 +105,33 @@ test('with the site stopped the feed opens from its kept copy; a pull fails and 
   expect(after?.height).toBe(before?.height)
 })
 
+test('with the site stopped the forum directory, the groups and the messages open from their kept copies', async ({ page, context, site }) => {
+  await prepare(page, site)
+  const layer = (route: string) => page.locator(`section.page-layer[data-route="/pages/${route}"]`)
+  const screens = [
+    { route: 'forum/forum', shown: () => layer('forum/forum').locator('.scroll-panel .board-item__title').first(), kept: 'getforum&act=getForumList' },
+    { route: 'group/group', shown: () => layer('group/group').locator('.group-row').first(), kept: 'getgroup&act=getGroupList' },
+    { route: 'notice/notice', shown: () => layer('notice/notice').getByRole('list', { name: '消息列表' }).getByRole('button').first(), kept: 'getnewmsg&act=getPmList&filter=privatepm' },
+  ]
+  for (const screen of screens) {
+    await page.goto(`/#/pages/${screen.route}`)
+    await page.reload()
+    await expect(screen.shown()).toBeVisible()
+  }
+  await expect.poll(async () => {
+    const keys = (await keptRows(page)).filter((r) => r.owner === 'user:2').map((r) => r.key)
+    return screens.every((screen) => keys.some((k) => k.startsWith(screen.kept)))
+  }).toBe(true)
+
+  await stopSite(context, site)
+  for (const screen of screens) {
+    await page.goto(`/#/pages/${screen.route}`)
+    await page.reload()
+    await expect(screen.shown()).toBeVisible()
+    await expect(page.getByText(NOTICE)).toBeVisible()
+  }
+})
+
 test('a kept copy is drawn before the site answers, and only for its own user; sign-out removes it', async ({ page, site }) => {
   await prepare(page, site)
   await openFeed(page)

@@ -149,12 +149,14 @@ describe('kept replies', () => {
 
   it('keeps the replies of a session whose user is not known yet for that user only', async () => {
     kept = createKeptReplies(store)
+    kept.setOwner(null)
     await kept.exchange('init', [], () => Promise.resolve(reply('config')))
     kept.setOwner('user:5', true)
     await flush()
     expect(store.rows.get('user:5|init')).toEqual(reply('config'))
 
     const other = createKeptReplies(store)
+    other.setOwner(null)
     await other.exchange('init', [], () => Promise.resolve(reply('config of another session')))
     other.setOwner('user:6', false)
     await flush()
@@ -178,6 +180,17 @@ describe('kept replies', () => {
     expect(settled).toBe(false)
     site.refuse()
     await expect(asked).resolves.toMatchObject({ data: { uid: 2, token: 'secret' }, keptKey: 'user' })
+  })
+
+  it('requests that may be kept wait until the launch has said whose copies to draw', async () => {
+    await keepFirst('of user 2')
+    kept = createKeptReplies(store)
+    const asked = vi.fn(refused)
+    const first = kept.exchange(LIST, page1, asked)
+    await flush()
+    expect(asked).not.toHaveBeenCalled()
+    kept.setOwner('user:2')
+    await expect(first).resolves.toMatchObject({ data: { postList: [{ subject: 'of user 2' }] } })
   })
 
   it('a database that fails leaves every request as it is without copies', async () => {
