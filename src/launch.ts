@@ -18,6 +18,13 @@ let token = ''
 let configuring: Promise<boolean> | null = null
 let configured = false
 let updateTimerStarted = false
+let settleLaunch: (ok: boolean) => void = () => {}
+const launchOutcome = new Promise<boolean>((resolve) => { settleLaunch = resolve })
+
+/** The outcome of the launch's own configuration request; waiting for it sends nothing. */
+export function launchConfiguration(): Promise<boolean> {
+  return launchOutcome
+}
 
 async function loadUser(): Promise<void> {
   if (!token || !store) return
@@ -28,6 +35,20 @@ async function loadUser(): Promise<void> {
     keptReplies.onFresh(reply, () => void loadUser())
   } catch {
     // the client has already said the network failed; the user stays signed out
+  }
+}
+
+function withoutToken(err: unknown): string {
+  const text = err instanceof Error ? `${err.name}: ${err.message}` : String(err)
+  return token ? text.split(token).join('[token]') : text
+}
+
+/** One launch step: a failure is logged once, never with the token, and the later steps still run. */
+async function step(name: string, run: () => unknown): Promise<void> {
+  try {
+    await run()
+  } catch (err) {
+    console.error(`launch: ${name} failed`, withoutToken(err))
   }
 }
 
@@ -45,9 +66,12 @@ async function fetchConfiguration(): Promise<boolean> {
     reply = undefined
   }
   const data: unknown = reply ? reply.data : undefined
-  if (!isRecord(data) || !store) return false
-  if (typeof data.bbname === 'string' && data.bbname !== '') appValues.appBbname = data.bbname
-  store.commit('setAppData', data)
+  const app = store
+  if (!isRecord(data) || !app) return false
+  await step('configuration', () => {
+    if (typeof data.bbname === 'string' && data.bbname !== '') appValues.appBbname = data.bbname
+    app.commit('setAppData', data)
+  })
   // drawn from the kept copy: the site's own configuration replaces it when it comes
   keptReplies.onFresh(reply, () => void fetchConfiguration())
   return true
@@ -63,8 +87,8 @@ export function loadConfiguration(): Promise<boolean> {
   configuring = (async () => {
     if (!(await fetchConfiguration())) return false
     configured = true
-    await loadUser()
-    startUpdateTimer()
+    await step('user record', loadUser)
+    await step('update check', startUpdateTimer)
     return true
   })().finally(() => { configuring = null })
   return configuring
@@ -80,6 +104,7 @@ export async function launch(appStore: Store<unknown>): Promise<void> {
   } catch {
     // nothing will be drawn from kept copies, and nothing waits for them
     keptReplies.setOwner(null)
+    settleLaunch(false)
     return
   }
   appValues.CustomHeight = info.windowHeight
@@ -98,5 +123,5 @@ export async function launch(appStore: Store<unknown>): Promise<void> {
   } catch {
     // a web view without the shell marker just gets no token piece
   }
-  await loadConfiguration()
+  settleLaunch(await loadConfiguration())
 }

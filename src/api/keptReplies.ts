@@ -59,10 +59,10 @@ interface Stale {
 
 export function createKeptReplies(store: KeptStore) {
   let owner: string | null = null
-  // Until the launch has said whose copies these are, requests that may be kept wait for it.
-  let decided = false
+  // Once held, requests that may be kept wait until the launch has said whose copies they are.
+  let decided = true
   let decide: () => void = () => undefined
-  const decision = new Promise<void>((done) => { decide = done })
+  let decision = Promise.resolve()
   const served = new Set<string>()
   const fresh = new Map<string, Envelope>()
   const stale = new Map<string, Stale>()
@@ -180,6 +180,11 @@ export function createKeptReplies(store: KeptStore) {
 
   return {
     exchange,
+    /** From app start until `setOwner`: a screen opened before the launch knows the owner still gets its copy. */
+    holdUntilOwner(): void {
+      decided = false
+      decision = new Promise<void>((done) => { decide = done })
+    },
     /** Runs `reload` when the site's answer to a reply drawn from a copy is there (or on a retry). */
     onFresh(reply: unknown, reload: () => void): void {
       const key = isRecord(reply) && typeof reply.keptKey === 'string' ? reply.keptKey : ''

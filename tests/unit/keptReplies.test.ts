@@ -185,6 +185,7 @@ describe('kept replies', () => {
   it('requests that may be kept wait until the launch has said whose copies to draw', async () => {
     await keepFirst('of user 2')
     kept = createKeptReplies(store)
+    kept.holdUntilOwner()
     const asked = vi.fn(refused)
     const first = kept.exchange(LIST, page1, asked)
     await flush()
