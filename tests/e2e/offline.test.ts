@@ -197,7 +197,7 @@ test('with the site stopped a like is refused with its failure toast, the count 
 
   const startSite = await stopSite(context, site)
   await like.click()
-  await expect(page.locator('.ui-toast')).toHaveText('系统意外错误')
+  await expect(page.locator('.ui-toast')).toHaveText('网络超时')
   await expect(like).toHaveText(count)
   expect(await like.getAttribute('aria-pressed')).toBe(pressed)
 
