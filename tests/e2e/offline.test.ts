@@ -1,6 +1,7 @@
-// Installed and offline: the feed drawn from its kept copy when the site is away, a pull that fails
-// and keeps it, the site's answer taking its place; kept copies that belong to one user only;
-// a like refused while the site is away; and a new build offered in a bar, taken only on a tap.
+// Installed and offline: the app's files from its service worker and the feed from its kept copy
+// when nothing answers, a pull that fails and keeps it, the site's answer taking its place; the
+// forum, groups and messages from theirs; kept copies that belong to one user only; a like refused
+// while the site is away; installability; and a new build offered in a bar, taken only on a tap.
 import { cpSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -45,11 +46,9 @@ async function stopSite(context: BrowserContext, site: SiteControl): Promise<() 
   return () => context.unroute(`${origin}/**`, refuse)
 }
 
-async function prepare(page: Page, site: SiteControl, account = 'demo'): Promise<string> {
+async function prepare(page: Page, site: SiteControl): Promise<void> {
   await site.config({ mapkey: '', StarCover: [] })
-  const token = await site.login(account)
-  await storeToken(page, token)
-  return token
+  await storeToken(page, await site.login('demo'))
 }
 
 const portalList = (page: Page) => page.locator('.swiper__item').nth(1)
@@ -73,7 +72,10 @@ test('with the site stopped the feed opens from its kept copy; a pull fails and 
   const tid = await firstCard.getAttribute('data-tid')
   const likes = Number(await firstCard.locator('.gp-like').innerText())
 
+  // no network at all: the app's own server does not answer either
   const startSite = await stopSite(context, site)
+  const appOrigin = new URL(page.url()).origin
+  await context.route(`${appOrigin}/**`, (route) => route.abort('internetdisconnected'))
   await page.reload()
   await expect(portalList(page).locator(`article.gp-card[data-tid="${tid}"]`).first()).toBeVisible()
   await expect(page.getByText(NOTICE)).toBeVisible()
@@ -94,6 +96,7 @@ test('with the site stopped the feed opens from its kept copy; a pull fails and 
   await expect.poll(() => page.locator('.refresh-container').evaluate((el) => new DOMMatrixReadOnly(getComputedStyle(el).transform).f)).toBe(0)
 
   await startSite()
+  await context.unroute(`${appOrigin}/**`)
   const card = portalList(page).locator(`article.gp-card[data-tid="${tid}"]`).first()
   const before = await card.boundingBox()
   await page.getByRole('button', { name: '重试', exact: true }).click()
