@@ -25,7 +25,7 @@ export const SMS_PATH = 'zorvex_login:api&api=smssend&act=sms_send'
 export const EXPIRED_PROMPT_DELAY = 500
 
 // These travel in the form body only: addresses end up in logs and histories.
-const SECRET_FIELDS = new Set(['password', 'code', 'access_token', 'openid', 'unionid', 'token', 'hashid'])
+const SECRET_FIELDS = new Set(['password', 'code', 'access_token', 'identityToken', 'openid', 'unionid', 'token', 'hashid'])
 
 export function decorate(req: HttpRequest): HttpRequest {
   const headers: Record<string, string> = { ...req.headers, TOKEN: storedToken() }
