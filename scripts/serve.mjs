@@ -28,7 +28,7 @@ function setHeaders(res, pathname) {
   res.setHeader('X-Frame-Options', 'DENY')
   res.setHeader('X-Content-Type-Options', 'nosniff')
   res.setHeader('Referrer-Policy', 'same-origin')
-  // Hashed assets never change; the page itself and version.json must always be fresh.
+  // Hashed assets never change; the page itself and the service worker must always be fresh.
   res.setHeader('Cache-Control', pathname.startsWith('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache')
 }
 

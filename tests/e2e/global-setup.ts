@@ -72,6 +72,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   const app = await serveStatic({ dir: outDir, port: appPort })
 
   process.env.E2E_APP_URL = app.url
+  process.env.E2E_APP_DIR = outDir
   process.env.E2E_SITE_URL = siteUrl
   // The site's loopback listener, which adds the settings and test endpoints to the site.
   process.env.E2E_SITE_ADMIN = `http://127.0.0.1:${siteAdminPort}/`

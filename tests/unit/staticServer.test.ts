@@ -39,7 +39,7 @@ beforeAll(async () => {
   mkdirSync(join(root, 'dist-other'))
   put(join(dist, 'index.html'), '<!doctype html><title>app</title>' + ' '.repeat(2000))
   put(join(dist, 'assets', 'app-1a2b3c.js'), SCRIPT)
-  put(join(dist, 'version.json'), '{"version":"2.0.0"}', false)
+  put(join(dist, 'sw.js'), 'self.addEventListener("install", () => {})', false)
   writeFileSync(join(root, 'dist-other', 'secret.txt'), 'secret')
   writeFileSync(join(root, 'secret.txt'), 'secret')
   server = await serveStatic({ dir: dist })
@@ -69,7 +69,7 @@ describe('static server', () => {
   it.each([
     ['/', 'no-cache'],
     ['/index.html', 'no-cache'],
-    ['/version.json', 'no-cache'],
+    ['/sw.js', 'no-cache'],
     ['/assets/app-1a2b3c.js', 'public, max-age=31536000, immutable'],
   ])('sends the policy, framing and cache headers on %s', async (path, cache) => {
     const reply = await get(path, { 'accept-encoding': 'br' })
