@@ -40,14 +40,16 @@ export async function drag(page: Page, cdp: CDPSession, from: [number, number], 
   await touch(cdp, 'touchEnd')
 }
 
-/** A finger's tap in the middle of the target. */
-export async function tap(page: Page, cdp: CDPSession, target: Locator): Promise<void> {
+/** A finger's tap in the middle of the target; returns the wall time at which the finger lifted. */
+export async function tap(page: Page, cdp: CDPSession, target: Locator): Promise<number> {
   await target.scrollIntoViewIfNeeded()
   const box = await target.boundingBox()
   if (!box) throw new Error(`nothing to tap: ${target.toString()}`)
   await touch(cdp, 'touchStart', box.x + box.width / 2, box.y + box.height / 2)
   await page.waitForTimeout(60)
+  const lifted = Date.now()
   await touch(cdp, 'touchEnd')
+  return lifted
 }
 
 // Plain text, so the bundler's helpers never reach the page.

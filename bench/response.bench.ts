@@ -13,26 +13,35 @@ const MEDIAN_MS = 100
 const MAX_MS = 200
 const REFERENCE_TAPS = 5
 
-// Plain text, so the bundler's helpers never reach the page. Each interaction's time is its longest event.
+// Plain text, so the bundler's helpers never reach the page. Each interaction's time is its
+// longest event. The paints after a page is shown or hidden are kept on the wall clock, for the
+// back step, whose tap lands in the web page's frame and ends with that frame gone.
 const OBSERVER = `(() => {
-  const times = new Map()
+  const taps = new Map()
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) {
-      if (e.interactionId) times.set(e.interactionId, Math.max(times.get(e.interactionId) || 0, e.duration))
+      if (!e.interactionId) continue
+      const seen = taps.get(e.interactionId)
+      taps.set(e.interactionId, Math.max(seen || 0, e.duration))
     }
   }).observe({ type: 'event', durationThreshold: 16, buffered: true })
-  window.__benchTaps = times
+  const painted = []
+  new MutationObserver(() => {
+    // the frame after the change is drawn by the time a task queued in its animation callback runs
+    requestAnimationFrame(() => setTimeout(() => painted.push(performance.timeOrigin + performance.now())))
+  }).observe(document, { subtree: true, attributes: true, attributeFilter: ['aria-hidden'] })
+  window.__benchTaps = { taps, painted }
 })()`
 
 declare global {
   interface Window {
-    __benchTaps?: Map<number, number>
+    __benchTaps?: { taps: Map<number, number>; painted: number[] }
   }
 }
 
-/** The interaction ids seen so far, and their times. */
-function interactions(page: Page): Promise<[number, number][]> {
-  return page.evaluate(() => [...(window.__benchTaps ?? new Map<number, number>()).entries()])
+/** The interactions a document has seen so far. */
+function interactions(target: Page): Promise<[number, number][]> {
+  return target.evaluate(() => [...(window.__benchTaps?.taps ?? new Map<number, number>())])
 }
 
 /**
@@ -93,10 +102,11 @@ async function appRound(env: BenchEnv, token: string): Promise<Times> {
     const names = await shown.locator('.tabbar-item').evaluateAll((items) => items.map((i) => i.textContent?.trim() ?? ''))
     for (const name of [...names.slice(1), names[0] ?? '']) {
       const from = await shownRoute(page)
-      times.set(`tab bar: ${name}`, await timedTap(page, cdp, shown.locator('.tabbar-item', { hasText: name }), async () => {
+      const time = await timedTap(page, cdp, shown.locator('.tabbar-item', { hasText: name }), async () => {
         await routeLeft(page, from)
         await page.waitForLoadState('networkidle')
-      }))
+      })
+      times.set(`tab bar: ${name}`, time)
     }
 
     const portal = shown
@@ -115,10 +125,17 @@ async function appRound(env: BenchEnv, token: string): Promise<Times> {
 
     const title = list.locator('.gp-title').first()
     times.set('post card', await timedTap(page, cdp, title, () => page.locator(`${SHOWN} iframe`).waitFor()))
+    const site = page.frameLocator(`${SHOWN} iframe`)
+    await site.locator('#btn-back').waitFor()
     await page.waitForLoadState('networkidle')
 
-    const back = shown.getByRole('button', { name: '返回' }).first()
-    times.set('back', await timedTap(page, cdp, back, () => routeIs(page, home)))
+    // the site page's own back button, in its frame (whose entries go with it): timed from the
+    // finger's lift to the paint that shows the portal again
+    const lifted = await tap(page, cdp, site.locator('#btn-back'))
+    await routeIs(page, home)
+    await page.waitForTimeout(500)
+    const shownAt = (await page.evaluate(() => window.__benchTaps?.painted ?? [])).find((t) => t > lifted)
+    times.set('back', shownAt === undefined ? Infinity : shownAt - lifted)
     return times
   } finally {
     await browser.close()
