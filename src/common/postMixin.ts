@@ -83,10 +83,17 @@ export async function followPost(deps: PostActionDeps, arg: PostArg): Promise<En
 
 class ReadFailure extends Error {}
 
-/** The store edit for a like the site accepted; the counts are the site's, never a local +1. */
-export function likeEdit(post: PostRecord, data: unknown): ListEdit {
+/** The like state a tap asks for, decided when the request is sent. */
+export function likeFlag(post: PostRecord): 0 | 1 {
+  return looseEqual(post.isrecommenus, 1) ? 0 : 1
+}
+
+/**
+ * The store edit for a like the site accepted; the counts are the site's, never a local +1. The flag
+ * is the one sent: by the time the reply arrives an earlier reply may have changed the post.
+ */
+export function likeEdit(post: PostRecord, data: unknown, flag: 0 | 1): ListEdit {
   const thread = looseEqual(post.first, 1)
-  const flag = looseEqual(post.isrecommenus, 1) ? 0 : 1
   if (!isRecord(data)) throw new ReadFailure('no data')
   if (thread) {
     const count = readNumber(data.recommendc, NaN) + readNumber(data.recommendv, NaN)
@@ -100,7 +107,8 @@ export function likeEdit(post: PostRecord, data: unknown): ListEdit {
 export async function recommendPost(deps: PostActionDeps, arg: PostArg): Promise<Envelope | undefined> {
   if (!signedIn(deps)) return undefined
   const { post, tip, getdata } = unwrap(arg)
-  const liked = looseEqual(post.isrecommenus, 1)
+  const flag = likeFlag(post)
+  const liked = flag === 0
   const fields: Fields = looseEqual(post.first, 1)
     ? { action: 'recommend', do: liked ? 'del' : 'add', tid: field(post.tid) }
     : { action: 'postreview', do: liked ? 'delsuppor' : 'support', tid: field(post.tid), pid: field(post.pid) }
@@ -109,7 +117,7 @@ export async function recommendPost(deps: PostActionDeps, arg: PostArg): Promise
     if (!reply) return undefined
     announce(deps, reply, tip)
     if (reply.code !== 1) return undefined
-    deps.commit('post/editIndexListData', likeEdit(post, reply.data))
+    deps.commit('post/editIndexListData', likeEdit(post, reply.data, flag))
     return getdata ? reply : undefined
   } catch {
     deps.toast(UNEXPECTED)

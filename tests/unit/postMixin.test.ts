@@ -177,6 +177,32 @@ describe('with the store', () => {
   })
 })
 
+describe('overlapping likes', () => {
+  // A second tap that gets through while the first is outstanding sends "add" again; both succeed.
+  it.each([
+    ['in the order sent', [0, 1]],
+    ['in reverse order', [1, 0]],
+  ])('two accepted "add" replies resolved %s leave the post liked', async (_name, order) => {
+    const store = createAppStore()
+    store.commit('post/setIndexListData', { fieldid: 'hot', data: [{ tid: 7, first: 1, isrecommenus: 0, recommend_add: 4 }] })
+    const stored = () => (store.getters['post/getIndexListData'] as Record<string, PostRecord[]>).hot?.[0] as PostRecord
+    const answers: ((reply: Envelope) => void)[] = []
+    const d: PostActionDeps = {
+      ...deps(),
+      commit: (t, p) => store.commit(t, p),
+      api: { ...deps().api, userRecommend: vi.fn(() => new Promise<Envelope>((resolve) => answers.push(resolve))) },
+    }
+    const taps = [recommendPost(d, stored()), recommendPost(d, stored())]
+    expect(vi.mocked(d.api.userRecommend).mock.calls.map((c) => c[0]?.do)).toEqual(['add', 'add'])
+    for (const n of order) {
+      answers[n]?.(ok({ recommendc: 5, recommendv: 0 }))
+      await flushPromises()
+    }
+    await Promise.all(taps)
+    expect(stored()).toMatchObject({ isrecommenus: 1, recommend_add: 5 })
+  })
+})
+
 describe('report dialog', () => {
   beforeEach(() => {
     system.userReport.mockReset()
