@@ -8,8 +8,6 @@ interface Job {
 
 const queue: Job[] = []
 let asked = false
-/** A job starts only in an idle moment with this much of it left, or once it has waited its limit. */
-const ROOM_MS = 10
 
 function askForIdle(): void {
   if (asked || !queue.length) return
@@ -18,13 +16,8 @@ function askForIdle(): void {
   else setTimeout(runOne, 16)
 }
 
-function runOne(deadline?: IdleDeadline): void {
+function runOne(): void {
   asked = false
-  if (deadline && !deadline.didTimeout && deadline.timeRemaining() < ROOM_MS) {
-    // a short moment before the next frame: a job begun here would push that frame back
-    askForIdle()
-    return
-  }
   let job = queue.shift()
   while (job?.cancelled) job = queue.shift()
   // a job asked for during this idle moment waits for the next one, as the browser's own do

@@ -20,18 +20,6 @@ describe('idle work', () => {
     expect(seen).toEqual([['a'], ['a', 'c'], ['a', 'c', 'd'], ['a', 'c', 'd', 'asked by c'], ['a', 'c', 'd', 'asked by c']])
   })
 
-  it('starts no job in a moment too short for it, unless the job has waited its limit', async () => {
-    const ran: string[] = []
-    whenIdle(() => ran.push('a'))
-    whenIdle(() => ran.push('b'))
-    await idleMoment(3)
-    expect(ran).toEqual([])
-    await idleMoment(3, true)
-    expect(ran).toEqual(['a'])
-    await idleMoment(12)
-    expect(ran).toEqual(['a', 'b'])
-  })
-
   it('counts up one per idle moment to a wanted number that may change on the way', async () => {
     let count = 0
     let wanted = 2

@@ -6,9 +6,10 @@ const waiting: IdleRequestCallback[] = []
 vi.stubGlobal('requestIdleCallback', (fn: IdleRequestCallback) => waiting.push(fn))
 vi.stubGlobal('cancelIdleCallback', () => undefined)
 
+const deadline: IdleDeadline = { didTimeout: false, timeRemaining: () => 50 }
+
 /** One idle moment: the work asked for before it runs, then the views draw. */
-export async function idleMoment(remainingMs = 50, didTimeout = false): Promise<void> {
-  const deadline: IdleDeadline = { didTimeout, timeRemaining: () => remainingMs }
+export async function idleMoment(): Promise<void> {
   for (const fn of waiting.splice(0)) fn(deadline)
   await nextTick()
 }
