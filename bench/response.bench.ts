@@ -58,6 +58,9 @@ async function timedTap(page: Page, cdp: CDPSession, target: Locator, until: () 
   return Math.max(16, ...after.map(([, t]) => t))
 }
 
+/** Until the page's requests are done; a page that keeps loading media is given up on after a while. */
+const quiet = (page: Page) => page.waitForLoadState('networkidle', { timeout: 5000 }).catch(() => undefined)
+
 const SHOWN = '.page-layer:not([aria-hidden])'
 const shownRoute = (page: Page) => page.evaluate((s) => document.querySelector(s)?.getAttribute('data-route') ?? '', SHOWN)
 const routeIs = (page: Page, route: string) =>
@@ -92,7 +95,7 @@ async function appRound(env: BenchEnv, token: string): Promise<Times> {
     const shown = page.locator(SHOWN)
     await shown.locator('.gp-card').first().waitFor()
     const home = await shownRoute(page)
-    await page.waitForLoadState('networkidle')
+    await quiet(page)
     await page.waitForTimeout(1000)
     const cdp = await page.context().newCDPSession(page)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE })
@@ -104,7 +107,7 @@ async function appRound(env: BenchEnv, token: string): Promise<Times> {
       const from = await shownRoute(page)
       const time = await timedTap(page, cdp, shown.locator('.tabbar-item', { hasText: name }), async () => {
         await routeLeft(page, from)
-        await page.waitForLoadState('networkidle')
+        await quiet(page)
       })
       times.set(`tab bar: ${name}`, time)
     }
@@ -115,7 +118,7 @@ async function appRound(env: BenchEnv, token: string): Promise<Times> {
       portal.locator('.qs-tab[aria-selected="true"]', { hasText: '最新' }).waitFor()))
     const list = portal.locator('.swiper__item').nth(2)
     await list.locator('.gp-card').first().waitFor()
-    await page.waitForLoadState('networkidle')
+    await quiet(page)
 
     const like = list.locator('.gp-like').first()
     const pressed = await like.getAttribute('aria-pressed')
@@ -127,7 +130,7 @@ async function appRound(env: BenchEnv, token: string): Promise<Times> {
     times.set('post card', await timedTap(page, cdp, title, () => page.locator(`${SHOWN} iframe`).waitFor()))
     const site = page.frameLocator(`${SHOWN} iframe`)
     await site.locator('#btn-back').waitFor()
-    await page.waitForLoadState('networkidle')
+    await quiet(page)
 
     // the site page's own back button, in its frame (whose entries go with it): timed from the
     // finger's lift to the paint that shows the portal again
