@@ -31,7 +31,10 @@ const current = (page: Page) => page.locator('.qs-tabs').getAttribute('data-curr
 /** The pager takes touches again once the page change is done (its switch shield is down). */
 async function settled(page: Page, index: number): Promise<void> {
   await page.waitForFunction((i) => document.querySelector('.qs-tabs')?.getAttribute('data-current') === String(i)
-    && !document.querySelector('.qs-shield'), index)
+    && !document.querySelector('.qs-shield'), index).catch(async (e: unknown) => {
+    const shield = await page.locator('.qs-shield').count()
+    throw new Error(`the pager did not settle on page ${index}: it is on page ${await current(page)}, ${shield ? 'shield up' : 'no shield'}`, { cause: e })
+  })
 }
 
 async function pagerRound(env: BenchEnv): Promise<AppRound> {
