@@ -2,6 +2,7 @@
 // accepts is written into every stored copy of the post, so every screen shows it at once.
 import { defineComponent } from 'vue'
 import type { Envelope, Fields } from '@/api/http'
+import { toldAlready } from '@/shell/http'
 import { userFollow, userRecommend } from '@/api/userAction'
 import { userReport } from '@/api/system'
 import { isRecord, looseEqual, readNumber, readText } from '@/api/read'
@@ -119,8 +120,8 @@ export async function recommendPost(deps: PostActionDeps, arg: PostArg): Promise
     if (reply.code !== 1) return undefined
     deps.commit('post/editIndexListData', likeEdit(post, reply.data, flag))
     return getdata ? reply : undefined
-  } catch {
-    deps.toast(UNEXPECTED)
+  } catch (err) {
+    if (!toldAlready(err)) deps.toast(UNEXPECTED)
     return undefined
   }
 }
@@ -130,8 +131,8 @@ export async function reportPost(deps: PostActionDeps, record: ReportRecord, com
   let reply: Envelope | false
   try {
     reply = await deps.api.userReport({ ...record })
-  } catch {
-    deps.toast(UNEXPECTED)
+  } catch (err) {
+    if (!toldAlready(err)) deps.toast(UNEXPECTED)
     return
   }
   deps.toast(reply && reply.msg ? reply.msg : FAILED)

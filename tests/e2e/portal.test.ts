@@ -257,7 +257,7 @@ test('the follow channel suggests authors; following needs a signed-in user and 
   const follows: string[] = []
   page.on('request', (r) => { if (r.url().includes('ac=follow')) follows.push(r.postData() ?? '') })
   await follow.locator('.author__follow').first().click()
-  await expect(page.getByText('请先登录在操作')).toBeVisible()
+  await expect(page.getByText('请先登录再操作')).toBeVisible()
   expect(follows).toEqual([])
 
   const token = await site.login('13800000001')

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
+import { TransportError } from '@/shell/http'
 import type { Envelope, Fields } from '@/api/http'
 import { createAppStore } from '@/store'
 import gReport from '@/components/gReport.vue'
@@ -158,6 +159,17 @@ describe('ReportAll', () => {
     const done = vi.fn()
     await reportPost(d, record, done)
     expect(d.toast).toHaveBeenCalledWith('系统意外错误')
+    expect(done).not.toHaveBeenCalled()
+  })
+})
+
+describe('one failure, one message', () => {
+  it('a request the network failed shows nothing more: the client has said "网络超时"', async () => {
+    const d = deps(new TransportError('no reply'))
+    const done = vi.fn()
+    expect(await recommendPost(d, { post: { tid: 7, pid: 70, first: 1, isrecommenus: 0 }, getdata: true })).toBeUndefined()
+    await reportPost(d, { rid: 70, tid: 7, fid: 2, message: '', rtype: 'post' }, done)
+    expect(d.toast).not.toHaveBeenCalled()
     expect(done).not.toHaveBeenCalled()
   })
 })
