@@ -76,6 +76,10 @@ function homeRoute(r: PageRequest): Handler {
     const titles: Record<string, string> = { profile: r.query('op') === 'verify' ? '实名认证' : '个人资料', usergroup: '用户组', invite: '邀请好友' }
     return () => acc.genericPage(titles[ac] ?? '设置')
   }
+  if (mod === 'follow') {
+    const uid = r.int('uid') ?? r.user?.uid ?? null
+    return uid === null ? (x) => v.needLogin(x, '关注') : (x) => v.followPage(x, uid)
+  }
   const titles: Record<string, string> = { medal: '勋章中心', task: '任务中心' }
   return () => acc.genericPage(titles[mod] ?? '个人中心')
 }

@@ -89,6 +89,27 @@ describe('site pages', () => {
     expect(who(signedIn.html)).toBe('demo')
   })
 
+  it('a user\'s replies, follows and followers each list their own people and threads', async () => {
+    ctx.db.prepare('DELETE FROM follows WHERE uid IN (2, 3) OR followuid IN (2, 3)').run()
+    ctx.db.prepare('INSERT INTO follows (uid, followuid, dateline) VALUES (3, 2, 1), (2, 1, 1)').run()
+    const three = one<{ username: string }>('SELECT username FROM users WHERE uid = 3').username
+    const admin = one<{ username: string }>('SELECT username FROM users WHERE uid = 1').username
+    const fans = await get('/home.php?mod=follow&do=follower&uid=2', token)
+    expect(title(fans.html)).toBe('demo 的粉丝')
+    expect(fans.html).toContain(`mod=space&amp;uid=3&amp;do=profile`)
+    expect(fans.html).toContain(three)
+    const follows = await get('/home.php?mod=follow&do=following', token)
+    expect(title(follows.html)).toBe('demo 的关注')
+    expect(follows.html).toContain(admin)
+    expect(follows.html).not.toContain(`uid=3&amp;do=profile`)
+
+    const replied = one<{ tid: number; subject: string }>(`SELECT t.tid, t.subject FROM posts p JOIN threads t ON t.tid = p.tid
+      WHERE p.authorid = 2 AND p.first = 0 AND t.authorid <> 2 LIMIT 1`)
+    const replies = await get('/home.php?mod=space&uid=2&do=thread&view=reply', token)
+    expect(title(replies.html)).toBe('demo 的回帖')
+    expect(replies.html).toContain(`tid=${replied.tid}`)
+  })
+
   it.each([
     ['thread', '/forum.php?mod=viewthread&tid=999999'],
     ['thread with a bad id', '/forum.php?mod=viewthread&tid=abc'],
