@@ -167,6 +167,19 @@ export function createPagesApp(ctx: SiteContext, options: PagesOptions = {}): Ho
 
   app.post('/forum.php', async (c, next) => {
     const url = new URL(c.req.url)
+    if (url.searchParams.get('mod') !== 'group' || url.searchParams.get('action') !== 'out') return next()
+    const body = await form(c)
+    const r = request(c, (body?.token ?? readToken(url)).trim())
+    if (!body) return send(c, r, { ...acc.genericPage('提交失败', '请求无效，请返回重试。'), status: 400 })
+    if (!r.user) return send(c, r, { ...v.needLogin(r, '退出圈子'), status: 403 })
+    const gid = r.int('fid')
+    if (gid === null || !q.group.get(gid)) return send(c, r, v.notFound('这个圈子'))
+    writes.leaveGroup(gid, r.user.uid)
+    return c.redirect(r.link(`forum.php?mod=group&fid=${gid}`), 303)
+  })
+
+  app.post('/forum.php', async (c, next) => {
+    const url = new URL(c.req.url)
     const action = url.searchParams.get('action')
     if (url.searchParams.get('mod') !== 'post' || (action !== 'newthread' && action !== 'reply')) return next()
     const body = await form(c)

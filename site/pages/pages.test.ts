@@ -254,6 +254,21 @@ describe('posting from the pages', () => {
     expect(ctx.db.prepare('SELECT COUNT(*) AS n FROM threads').get()).toEqual(before)
   })
 
+  it('a member leaves a group from its page; without a session nothing changes', async () => {
+    const { app, token, ctx } = await fresh()
+    ctx.db.prepare('INSERT OR IGNORE INTO group_members (gid, uid, dateline) VALUES (101, 2, 1)').run()
+    const member = () => ctx.db.prepare('SELECT COUNT(*) AS n FROM group_members WHERE gid = 101 AND uid = 2').get()
+    const page = await (await app.request(`/forum.php?mod=group&fid=101&token=${token}`)).text()
+    expect(page).toContain('id="btn-leave-group"')
+    expect((await post(app, '/forum.php?mod=group&action=out&fid=101', {})).status).toBe(403)
+    expect(member()).toEqual({ n: 1 })
+    const res = await post(app, '/forum.php?mod=group&action=out&fid=101', { token })
+    expect(res.status).toBe(303)
+    expect(member()).toEqual({ n: 0 })
+    const after = await (await app.request('/' + res.headers.get('location'))).text()
+    expect(after).not.toContain('id="btn-leave-group"')
+  })
+
   it('adds a reply, counts it on the thread and shows it highlighted', async () => {
     const { app, token, ctx } = await fresh()
     const replies = (ctx.db.prepare('SELECT replies FROM threads WHERE tid = 1').get() as { replies: number }).replies

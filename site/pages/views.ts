@@ -265,6 +265,9 @@ export function groupPage(r: PageRequest, gid: number | null): Page {
     body: html`<div class="card row" id="group">${g.icon ? html`<img class="icon" src="${g.icon}" alt="" data-save="${g.icon}">` : ''}
         <div><h2>${g.name}</h2><div class="meta">${g.category} · 成员 ${g.members} · 主题 ${g.threads}${member ? ' · 已加入' : ''}</div>
         <div class="meta">${g.description}</div></div></div>
+      ${member ? html`<form class="card" method="post" action="forum.php?mod=group&action=out&fid=${g.gid}" id="leave-group-form">
+        <input type="hidden" name="token" value="${r.token}">
+        <button class="btn" type="submit" id="btn-leave-group">退出圈子</button></form>` : ''}
       ${threadList(r, r.q.threadsOfGroup.all(g.gid, PER_PAGE), '圈子里还没有帖子')}`,
   }
 }

@@ -1,4 +1,4 @@
-// The two writes a page makes: a new thread and a reply. Kept to the columns the
+// The writes a page makes: a new thread, a reply and leaving a group. Kept to the columns the
 // API's lists read (counts, last-post time), inside one transaction each.
 import type { DB } from '../db/schema'
 
@@ -7,6 +7,7 @@ export function createWrites(db: DB) {
     thread: db.prepare(`INSERT INTO threads (fid, authorid, subject, dateline, lastpost) VALUES (?, ?, ?, ?, ?)`),
     post: db.prepare('INSERT INTO posts (tid, first, authorid, message, dateline) VALUES (?, ?, ?, ?, ?)'),
     bump: db.prepare('UPDATE threads SET replies = replies + 1, lastpost = ? WHERE tid = ?'),
+    leave: db.prepare('DELETE FROM group_members WHERE gid = ? AND uid = ?'),
   }
   return {
     newThread: db.transaction((fid: number, uid: number, subject: string, message: string, now: number): number => {
@@ -19,6 +20,9 @@ export function createWrites(db: DB) {
       s.bump.run(now, tid)
       return pid
     }),
+    leaveGroup: (gid: number, uid: number): void => {
+      s.leave.run(gid, uid)
+    },
   }
 }
 
