@@ -307,3 +307,30 @@ test('the drawer button opens the side drawer', async ({ page }) => {
   await expect(page.getByText('您还没有登录')).toBeVisible()
   await shot(page, 'portal-drawer')
 })
+
+test('a channel not yet opened shows its skeleton during the drag and until its first page is drawn', async ({ page }) => {
+  let release = () => undefined as void
+  const held = new Promise<void>((resolve) => { release = resolve })
+  await page.route((url) => url.href.includes('act=getIndexList') && url.searchParams.get('orderid') === 'newthread', async (route) => {
+    await held
+    await route.continue()
+  })
+  await openPortal(page)
+  const next = channelPage(page, 2)
+  await expect(next.locator('.gp-card')).toHaveCount(0)
+  const cdp = await page.context().newCDPSession(page)
+  await drag(page, cdp, { x: 330, y: 560 }, { x: 180, y: 564 })
+  await expect(next.locator('.list-skeleton .sk-card').first()).toBeVisible()
+  const box = await next.locator('.list-skeleton .sk-box').first().boundingBox()
+  // the picture boxes of the layout: three in a row, 220 units high
+  expect(box!.width).toBeCloseTo(375 * 0.322 - 24 * 0.322, -1)
+  expect(box!.height).toBeCloseTo(110, 0)
+  await shot(page, 'portal-skeleton-drag')
+  await touch(cdp, 'touchMove', 40, 566)
+  await touch(cdp, 'touchEnd')
+  await landed(page, 2)
+  await expect(next.locator('.list-skeleton')).toBeVisible()
+  release()
+  await expect(next.locator('.gp-card').first()).toBeVisible()
+  await expect(next.locator('.list-skeleton')).toHaveCount(0)
+})
