@@ -334,3 +334,26 @@ test('a channel not yet opened shows its skeleton during the drag and until its 
   await expect(next.locator('.gp-card').first()).toBeVisible()
   await expect(next.locator('.list-skeleton')).toHaveCount(0)
 })
+
+test('on a slow network pictures show a neutral placeholder in their final box', async ({ page, site }) => {
+  let release = () => undefined as void
+  const held = new Promise<void>((resolve) => { release = resolve })
+  const isPicture = (url: URL) => url.origin === new URL(site.url).origin && /\.(jpe?g|png)$/.test(url.pathname) && !url.pathname.includes('/tabbar')
+  await page.route(isPicture, async (route) => { await held; await route.continue() })
+  await page.goto('/')
+  const slot = channelPage(page, 1).locator('.gp-pic').first()
+  await expect(slot).toBeVisible()
+  const waiting = slot.locator('.eli-wait')
+  await expect(waiting).toBeVisible()
+  const colour = await waiting.evaluate((el) => getComputedStyle(el).backgroundColor)
+  expect(colour).toMatch(/^rgb\((2[0-9]{2}), \1, \1\)$/)
+  const before = await slot.boundingBox()
+  const placeholder = await waiting.boundingBox()
+  expect(placeholder!.height).toBeCloseTo(before!.height, 0)
+  // a cached picture (a module's board icon) waits in a neutral box as well
+  await expect(channelPage(page, 1).locator('.eci--waiting').first()).toBeAttached()
+  await shot(page, 'portal-slow-pictures')
+  release()
+  await expect(slot.locator('img.eli-img--shown')).toBeVisible()
+  expect(await slot.boundingBox()).toEqual(before)
+})
