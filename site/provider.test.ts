@@ -125,6 +125,14 @@ describe('provider sign-in', () => {
       .toMatchObject({ code: 1000, msg: '该账号已绑定其他微信账号' })
   })
 
+  it('reads the binding id from the body only: a copy in the address binds nothing', async () => {
+    const a = (await site.providerGrant('qq', 'free')).message.authResult
+    const { hashid } = (await providerLogin({ type: 'qq', ...a })).data
+    const fields = { act: 'bindRegUser', type: 'reg', username: '地址里的人', password: 'secret12' }
+    expect(await site.call(`login&hashid=${hashid}`, { method: 'POST', fields })).toMatchObject({ code: 1000, msg: '缺少绑定信息，请重新授权' })
+    expect(await bind({ ...fields, hashid })).toMatchObject({ code: 1, data: { username: '地址里的人' } })
+  })
+
   it('lets a binding id lapse after 30 minutes', async () => {
     const a = (await site.providerGrant('qq', 'free')).message.authResult
     const { hashid } = (await providerLogin({ type: 'qq', ...a })).data

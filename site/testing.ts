@@ -8,7 +8,7 @@ export const API = '/plugin.php?id=zorvex_appmanage&api='
 export const SMS = '/plugin.php?id=zorvex_login:api&api=smssend&act=sms_send'
 export const APP_ORIGIN = 'http://127.0.0.1:5173'
 export const LOOPBACK = { incoming: { socket: { remoteAddress: '127.0.0.1' } } }
-const SECRETS = new Set(['password', 'code', 'access_token', 'openid', 'unionid', 'token'])
+const SECRETS = new Set(['password', 'code', 'access_token', 'openid', 'unionid', 'token', 'hashid'])
 
 export interface Envelope { code: number; msg: string; data: any } // eslint-disable-line @typescript-eslint/no-explicit-any
 

@@ -15,6 +15,13 @@ let token = ''
 let configuring: Promise<boolean> | null = null
 let configured = false
 let updateTimerStarted = false
+let settleLaunch: (ok: boolean) => void = () => {}
+const launchOutcome = new Promise<boolean>((resolve) => { settleLaunch = resolve })
+
+/** The outcome of the launch's own configuration request; waiting for it sends nothing. */
+export function launchConfiguration(): Promise<boolean> {
+  return launchOutcome
+}
 
 async function loadUser(): Promise<void> {
   if (!token || !store) return
@@ -23,6 +30,20 @@ async function loadUser(): Promise<void> {
     if (reply && isRecord(reply.data)) store.commit('user/setUserInfoData', reply.data)
   } catch {
     // the client has already said the network failed; the user stays signed out
+  }
+}
+
+function withoutToken(err: unknown): string {
+  const text = err instanceof Error ? `${err.name}: ${err.message}` : String(err)
+  return token ? text.split(token).join('[token]') : text
+}
+
+/** One launch step: a failure is logged once, never with the token, and the later steps still run. */
+async function step(name: string, run: () => unknown): Promise<void> {
+  try {
+    await run()
+  } catch (err) {
+    console.error(`launch: ${name} failed`, withoutToken(err))
   }
 }
 
@@ -47,12 +68,16 @@ export function loadConfiguration(): Promise<boolean> {
     } catch {
       data = undefined
     }
-    if (!isRecord(data) || !store) return false
-    if (typeof data.bbname === 'string' && data.bbname !== '') appValues.appBbname = data.bbname
-    store.commit('setAppData', data)
+    const app = store
+    if (!isRecord(data) || !app) return false
+    const config = data
+    await step('configuration', () => {
+      if (typeof config.bbname === 'string' && config.bbname !== '') appValues.appBbname = config.bbname
+      app.commit('setAppData', config)
+    })
     configured = true
-    await loadUser()
-    startUpdateTimer()
+    await step('user record', loadUser)
+    await step('update check', startUpdateTimer)
     return true
   })().finally(() => { configuring = null })
   return configuring
@@ -65,6 +90,7 @@ export async function launch(appStore: Store<unknown>): Promise<void> {
   try {
     info = await getSystemInfo()
   } catch {
+    settleLaunch(false)
     return
   }
   appValues.CustomHeight = info.windowHeight
@@ -82,5 +108,5 @@ export async function launch(appStore: Store<unknown>): Promise<void> {
   } catch {
     // a web view without the shell marker just gets no token piece
   }
-  await loadConfiguration()
+  settleLaunch(await loadConfiguration())
 }

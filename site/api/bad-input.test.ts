@@ -100,7 +100,7 @@ const CASES: Bad[] = [
   { name: 'join an unknown group', path: 'forum_group', user: true, call: post({ fid: '5', action: 'join' }) },
   { name: 'join a group twice', path: 'forum_group', user: true, call: post({ fid: '101', action: 'join' }) },
   { name: 'join with another action', path: 'forum_group', user: true, call: post({ fid: '102', action: 'leave' }) },
-  { name: 'messages signed out', path: 'getnewmsg&act=getPmList', call: { fields: { filter: 'getnewmsg' } }, code: 1001 },
+  { name: 'conversations signed out', path: 'getnewmsg&act=getPmList', call: { fields: { filter: 'privatepm', page: '1' } }, code: 1001 },
   { name: 'messages of an unknown filter', path: 'getnewmsg&act=getPmList', user: true, call: { fields: { filter: 'allpm', page: '1' } } },
   { name: 'messages with a text page', path: 'getnewmsg&act=getPmList', user: true, call: { fields: { filter: 'privatepm', page: 'two' } } },
   { name: 'posts of an unknown list', path: 'getpost&act=getIndexList', call: { fields: { orderid: 'secret', page: '1' } } },
@@ -139,6 +139,16 @@ describe('bad input is refused and writes nothing', () => {
     await site.adminJson('/expire-session', { token })
     expect(await site.call('sundry&act=getHomeVisitLog', call)).toMatchObject({ code: 1001, msg: '登录已过期，请重新登录' })
     expect(await site.call('sundry&act=getHomeVisitLog', { method: 'POST' })).toMatchObject({ code: 1001, msg: '请先登录' })
+  })
+
+  it('answers a visitor\'s message counters with zeros, and an expired session with the sign-in code', async () => {
+    const zero = { tabnewmsg: { follower: 0, newmsg: 0 }, newpmcount: 0, notice_structure: {}, notice_text: {}, category_num: {}, grouppms_list: [] }
+    for (const fields of [undefined, { filter: 'getnewmsg' }]) {
+      expect(await site.call('getnewmsg&act=getPmList', { fields })).toMatchObject({ code: 1, data: zero })
+    }
+    const token = await site.signIn()
+    await site.adminJson('/expire-session', { token })
+    expect(await site.call('getnewmsg&act=getPmList', { token })).toMatchObject({ code: 1001 })
   })
 
   it('rejects form bodies that are too large or not form-encoded', async () => {

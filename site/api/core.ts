@@ -19,7 +19,7 @@ export function refuse(msg: string): never {
 }
 
 /** Secrets travel in the form body only; a copy in the address is ignored. */
-const SECRET_FIELDS = new Set(['password', 'code', 'access_token', 'openid', 'unionid', 'token'])
+const SECRET_FIELDS = new Set(['password', 'code', 'access_token', 'openid', 'unionid', 'token', 'hashid'])
 
 export const MAX_BODY = 16 * 1024
 const SESSION_DAYS = 30

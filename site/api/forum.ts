@@ -85,11 +85,15 @@ const NOTICE_TEXT: Record<string, string> = {
   mypost: '我的帖子', interactive: '坛友互动', system: '系统提醒', manage: '管理工作', app: '应用提醒',
 }
 
+/** A visitor's counters: nothing unread, so no visitor is asked to sign in at launch. */
+const VISITOR_COUNTERS = { tabnewmsg: { follower: 0, newmsg: 0 }, newpmcount: 0, notice_structure: {}, notice_text: {}, category_num: {}, grouppms_list: [] }
+
 export function getPmList(req: ApiRequest): Reply {
+  const filter = oneOf(req, 'filter', ['getnewmsg', 'privatepm', 'newpm', ''] as const, '消息类型错误') || 'getnewmsg'
+  if (filter === 'getnewmsg' && req.token() === '') return ok(VISITOR_COUNTERS, '')
   const user = req.user()
   const { ctx } = req
   const { s } = ctx.model
-  const filter = oneOf(req, 'filter', ['getnewmsg', 'privatepm', 'newpm', ''] as const, '消息类型错误') || 'getnewmsg'
   if (filter === 'getnewmsg') {
     const newpmcount = s.newPms.get(user.uid)!.n
     const category_num: Record<string, number> = {}

@@ -1,6 +1,6 @@
 // The site's HTTP client: decorates every request with the session and the client's identity and
 // turns the two reserved reply codes into the prompt and the toast before a caller sees anything.
-import { createHttpClient, fieldEntries, TransportError, type Fields, type HttpClient, type HttpRequest } from '@/shell/http'
+import { createHttpClient, fieldEntries, NETWORK_TIMEOUT_MS, TransportError, type Fields, type HttpClient, type HttpRequest } from '@/shell/http'
 import { navigateTo } from '@/shell/router'
 import { SITE_URL } from '@/shell/site'
 import { storage, storedToken } from '@/shell/storage'
@@ -22,7 +22,7 @@ export const SMS_PATH = 'zorvex_login:api&api=smssend&act=sms_send'
 export const EXPIRED_PROMPT_DELAY = 500
 
 // These travel in the form body only: addresses end up in logs and histories.
-const SECRET_FIELDS = new Set(['password', 'code', 'access_token', 'openid', 'unionid', 'token'])
+const SECRET_FIELDS = new Set(['password', 'code', 'access_token', 'openid', 'unionid', 'token', 'hashid'])
 
 export function decorate(req: HttpRequest): HttpRequest {
   const headers: Record<string, string> = { ...req.headers, TOKEN: storedToken() }
@@ -86,4 +86,4 @@ export function createSiteClient(client: HttpClient) {
   }
 }
 
-export const http = createSiteClient(createHttpClient({ baseUrl: API_BASE, timeout: 60000, onRequest: decorate }))
+export const http = createSiteClient(createHttpClient({ baseUrl: API_BASE, timeout: NETWORK_TIMEOUT_MS, onRequest: decorate }))

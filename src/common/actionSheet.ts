@@ -18,9 +18,13 @@ export function jump(route: string, replace = false): void {
   else navigateTo(route, { animationType: 'zoom-fade-out' })
 }
 
+/** The items of the sheet being shown, handed over in memory: a full store must not empty the sheet. */
+let shownItems: string[] | null = null
+
 export function showActionSheet(options: SheetOptions): void {
   // Only the newest caller waits for an answer.
   events.off(SHEET_MESSAGE)
+  shownItems = options.itemList.map((item) => String(item))
   storage.set(SHEET_PARAM_KEY, { itemList: options.itemList })
   jump('$actionSheet')
   events.once(SHEET_MESSAGE, (result: unknown) => {
@@ -31,6 +35,7 @@ export function showActionSheet(options: SheetOptions): void {
 
 /** The overlay page's side: the choices to show. */
 export function readSheetItems(): string[] {
+  if (shownItems) return shownItems
   const param = storage.get(SHEET_PARAM_KEY) as { itemList?: unknown } | undefined
   const list = param && Array.isArray(param.itemList) ? param.itemList : []
   return list.map((item) => String(item))

@@ -42,6 +42,17 @@ export function decideLink(link: string, external: boolean, ctx: LinkContext): L
   return staysInApp ? { kind: 'webview', url: address } : { kind: 'external', url: address }
 }
 
+/**
+ * What a link's `href` may hold: the web address the router would open, or nothing. The tap itself
+ * always goes through the router; an href only shows, and never runs, a site's address.
+ */
+export function linkHref(link: string, ctx: LinkContext): string | undefined {
+  if (hasUnsafeScheme(link)) return undefined
+  const decision = decideLink(link, false, ctx)
+  if (decision.kind !== 'external' && decision.kind !== 'webview') return undefined
+  return /^https?:\/\//i.test(decision.url) ? decision.url : undefined
+}
+
 export function webviewRoute(address: string): string {
   return `${WEBVIEW_ROUTE}?weburl=${encodeURIComponent(address)}`
 }

@@ -119,9 +119,9 @@ export const pageMixin = defineComponent({
         toast('分享失败')
         return
       }
-      openSharePanel(share, this.getfiltrationProvider(), (target: string) => {
-        if (target === 'copy') toast('复制成功')
-        else if (target !== 'more') toast('分享成功')
+      openSharePanel(share, this.getfiltrationProvider(), (target, how) => {
+        // Only a copy is known to have happened; an outside page or the system sheet may still be cancelled.
+        if (how === 'copied') toast(target === 'copy' ? '复制成功' : '链接已复制，可粘贴给好友')
         closeSharePanel()
       })
     },

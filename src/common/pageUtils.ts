@@ -15,7 +15,8 @@ function escapeRegExp(text: string): string {
 export function updateQueryStringParameter(uri: string, key: string, value: string | number | null | undefined): string {
   if (value === '' || value === null || value === undefined) return uri
   const field = new RegExp(`([?&])${escapeRegExp(key)}=[^&]*`, 'i')
-  if (field.test(uri)) return uri.replace(field, `$1${key}=${value}`)
+  // A replacer function, so a "$" in the value is never read as a pattern.
+  if (field.test(uri)) return uri.replace(field, (_match, sep: string) => `${sep}${key}=${value}`)
   return `${uri}${uri.includes('?') ? '&' : '?'}${key}=${value}`
 }
 

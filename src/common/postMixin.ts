@@ -2,6 +2,7 @@
 // accepts is written into every stored copy of the post, so every screen shows it at once.
 import { defineComponent } from 'vue'
 import type { Envelope, Fields } from '@/api/http'
+import { toldAlready } from '@/shell/http'
 import { userFollow, userRecommend } from '@/api/userAction'
 import { userReport } from '@/api/system'
 import { isRecord, looseEqual, readNumber, readText } from '@/api/read'
@@ -83,10 +84,17 @@ export async function followPost(deps: PostActionDeps, arg: PostArg): Promise<En
 
 class ReadFailure extends Error {}
 
-/** The store edit for a like the site accepted; the counts are the site's, never a local +1. */
-export function likeEdit(post: PostRecord, data: unknown): ListEdit {
+/** The like state a tap asks for, decided when the request is sent. */
+export function likeFlag(post: PostRecord): 0 | 1 {
+  return looseEqual(post.isrecommenus, 1) ? 0 : 1
+}
+
+/**
+ * The store edit for a like the site accepted; the counts are the site's, never a local +1. The flag
+ * is the one sent: by the time the reply arrives an earlier reply may have changed the post.
+ */
+export function likeEdit(post: PostRecord, data: unknown, flag: 0 | 1): ListEdit {
   const thread = looseEqual(post.first, 1)
-  const flag = looseEqual(post.isrecommenus, 1) ? 0 : 1
   if (!isRecord(data)) throw new ReadFailure('no data')
   if (thread) {
     const count = readNumber(data.recommendc, NaN) + readNumber(data.recommendv, NaN)
@@ -100,7 +108,8 @@ export function likeEdit(post: PostRecord, data: unknown): ListEdit {
 export async function recommendPost(deps: PostActionDeps, arg: PostArg): Promise<Envelope | undefined> {
   if (!signedIn(deps)) return undefined
   const { post, tip, getdata } = unwrap(arg)
-  const liked = looseEqual(post.isrecommenus, 1)
+  const flag = likeFlag(post)
+  const liked = flag === 0
   const fields: Fields = looseEqual(post.first, 1)
     ? { action: 'recommend', do: liked ? 'del' : 'add', tid: field(post.tid) }
     : { action: 'postreview', do: liked ? 'delsuppor' : 'support', tid: field(post.tid), pid: field(post.pid) }
@@ -109,10 +118,10 @@ export async function recommendPost(deps: PostActionDeps, arg: PostArg): Promise
     if (!reply) return undefined
     announce(deps, reply, tip)
     if (reply.code !== 1) return undefined
-    deps.commit('post/editIndexListData', likeEdit(post, reply.data))
+    deps.commit('post/editIndexListData', likeEdit(post, reply.data, flag))
     return getdata ? reply : undefined
-  } catch {
-    deps.toast(UNEXPECTED)
+  } catch (err) {
+    if (!toldAlready(err)) deps.toast(UNEXPECTED)
     return undefined
   }
 }
@@ -122,8 +131,8 @@ export async function reportPost(deps: PostActionDeps, record: ReportRecord, com
   let reply: Envelope | false
   try {
     reply = await deps.api.userReport({ ...record })
-  } catch {
-    deps.toast(UNEXPECTED)
+  } catch (err) {
+    if (!toldAlready(err)) deps.toast(UNEXPECTED)
     return
   }
   deps.toast(reply && reply.msg ? reply.msg : FAILED)

@@ -28,7 +28,7 @@ export function userlogin(route: string, cancel?: () => void): void {
   const path = route.replace(/\?.*$/, '').replace(/^\/+/, '')
   showConfirm({
     title: '登录提示',
-    concent: '请先登录在操作',
+    concent: '请先登录再操作',
     success: () => navigateTo(`/pages/login/login?lasurl=${encodeURIComponent('/' + path)}`),
     cancel,
   })
@@ -39,10 +39,25 @@ function hasStoredToken(): boolean {
   return typeof token === 'string' && token !== ''
 }
 
+/** Signs out on this phone: the user goes, and so do the previous user's counts on every badge. */
+export function signOutHere(store: Store<unknown>): void {
+  store.commit('user/setUserInfoData')
+  store.commit('common/setAllNewPmData', emptyCounters())
+  store.commit('setTavbarMsg')
+}
+
+const SIGNED_OUT = '已退出登录'
+
+function announceSignOut(msg: string): void {
+  toast(msg)
+  setTimeout(() => switchTab('/pages/index/index'), 2000)
+}
+
 export async function userlogout(store: Store<unknown>, announce: boolean): Promise<void> {
   // After an expired session the token is gone but the screens still show the user: sign out locally.
   if (!hasStoredToken()) {
-    store.commit('user/setUserInfoData')
+    signOutHere(store)
+    if (announce) announceSignOut(SIGNED_OUT)
     return
   }
   let reply
@@ -52,11 +67,8 @@ export async function userlogout(store: Store<unknown>, announce: boolean): Prom
     return
   }
   if (reply && reply.code === 1) {
-    store.commit('user/setUserInfoData')
-    if (announce) {
-      toast(reply.msg)
-      setTimeout(() => switchTab('/pages/index/index'), 2000)
-    }
+    signOutHere(store)
+    if (announce) announceSignOut(reply.msg)
   } else if (announce && reply && reply.msg) toast(reply.msg)
 }
 
@@ -69,13 +81,15 @@ export async function webuserlogin(store: Store<unknown>, token: string): Promis
   }
 }
 
-const EMPTY_COUNTERS = {
-  tabnewmsg: { follower: 0, newmsg: 0 },
-  newpmcount: 0,
-  notice_structure: [],
-  notice_text: [],
-  category_num: [],
-  grouppms_list: [],
+export function emptyCounters() {
+  return {
+    tabnewmsg: { follower: 0, newmsg: 0 },
+    newpmcount: 0,
+    notice_structure: [],
+    notice_text: [],
+    category_num: [],
+    grouppms_list: [],
+  }
 }
 
 export async function getNewPmList(store: Store<unknown>): Promise<void> {
@@ -86,6 +100,6 @@ export async function getNewPmList(store: Store<unknown>): Promise<void> {
   } catch {
     data = undefined
   }
-  store.commit('common/setAllNewPmData', isRecord(data) ? data : { ...EMPTY_COUNTERS, tabnewmsg: { follower: 0, newmsg: 0 } })
+  store.commit('common/setAllNewPmData', isRecord(data) ? data : emptyCounters())
   store.commit('setTavbarMsg')
 }

@@ -1,5 +1,6 @@
 // The get-code button of registration and password reset: one code request at a time, then the
 // code field counts down and the page ends the countdown itself after the site's interval.
+import { toldAlready } from '@/shell/http'
 
 export const DEFAULT_CODE_SECONDS = 60
 
@@ -61,8 +62,8 @@ export class SmsCodeRequest {
       } else if (reply && reply.msg) {
         deps.toast(reply.msg)
       }
-    } catch {
-      deps.toast('系统意外错误')
+    } catch (err) {
+      if (!toldAlready(err)) deps.toast('系统意外错误')
     } finally {
       this.pending = false
     }

@@ -1,5 +1,6 @@
 // Pictures handed over by site pages: downloaded or decoded from inline data into a local file,
 // saved to the album (a browser download) and deleted again.
+import { NETWORK_TIMEOUT_MS } from '@/shell/http'
 import { isSiteOrigin } from '@/shell/site'
 
 /** A picture held by the app: its bytes, a local address for them and the name it is saved under. */
@@ -11,7 +12,6 @@ export interface PictureFile {
 }
 
 export const MAX_PICTURE_BYTES = 10 * 1024 * 1024
-const DOWNLOAD_TIMEOUT = 30_000
 
 const INLINE_TYPES: Record<string, string> = {
   png: 'image/png',
@@ -136,7 +136,7 @@ export async function downloadPicture(address: string, options: DownloadOptions 
   }
   if (url.protocol !== 'http:' && url.protocol !== 'https:') return false
   const controller = new AbortController()
-  const timer = setTimeout(() => controller.abort(), DOWNLOAD_TIMEOUT)
+  const timer = setTimeout(() => controller.abort(), NETWORK_TIMEOUT_MS)
   try {
     const reply = await fetcher(url.href, {
       mode: 'cors',

@@ -1,5 +1,8 @@
 // The request client on fetch: a settings step, request and reply interceptors and a time-out.
 
+/** The app's time-out for requests, uploads and downloads alike. */
+export const NETWORK_TIMEOUT_MS = 60000
+
 export type Fields = Record<string, string | number | boolean | null | undefined>
 
 export interface HttpRequest {
@@ -24,6 +27,14 @@ export class TransportError extends Error {
     super(reason)
     this.name = 'TransportError'
   }
+}
+
+/**
+ * A failure the site client has already told the user about ("网络超时"): the caller adds no
+ * message of its own, so one failure shows one message.
+ */
+export function toldAlready(err: unknown): boolean {
+  return err instanceof TransportError
 }
 
 export function encodeFields(fields: [string, string][]): string {
@@ -56,7 +67,7 @@ export function createHttpClient(settings: {
         headers: {},
         query: [],
         body: [],
-        timeout: settings.timeout ?? 60000,
+        timeout: settings.timeout ?? NETWORK_TIMEOUT_MS,
         ...partial,
       }
       if (settings.onRequest) req = settings.onRequest(req)
@@ -93,7 +104,7 @@ export function createHttpClient(settings: {
 }
 
 /** A plain GET to an outside service (no session, no credentials); answers the JSON body. */
-export async function getJson(url: string, query: Fields, timeout = 60000): Promise<unknown> {
+export async function getJson(url: string, query: Fields, timeout = NETWORK_TIMEOUT_MS): Promise<unknown> {
   const client = createHttpClient({ baseUrl: url, timeout })
   const reply = await client.request({ path: '', query: fieldEntries(query) })
   return reply.body

@@ -3,6 +3,7 @@
 // which the settings page counts and clears; a blob: address never goes there (it dies with the page).
 import { storage as appStorage, PICTURE_CACHE_MARK } from '@/shell/storage'
 import { FAILURE_PICTURE } from '@/shell/failurePicture'
+import { NETWORK_TIMEOUT_MS } from '@/shell/http'
 
 export const CACHE_PREFIX = PICTURE_CACHE_MARK
 export const CACHE_NAME = 'zorvex-pictures'
@@ -110,25 +111,27 @@ export function createImageCache(deps: ImageCacheDeps) {
 
   async function fetchPicture(address: string): Promise<Blob | null> {
     if (!download) return null
-    let reply: Response
+    const controller = new AbortController()
+    const timer = setTimeout(() => controller.abort(), NETWORK_TIMEOUT_MS)
     try {
       // Pictures are public: no cookies or credentials go with them, to any host.
-      reply = await download(address, { mode: 'cors', credentials: 'omit' })
+      return await readPicture(await download(address, { mode: 'cors', credentials: 'omit', signal: controller.signal }))
     } catch {
       return null
+    } finally {
+      clearTimeout(timer)
     }
+  }
+
+  async function readPicture(reply: Response): Promise<Blob | null> {
     if (reply.status !== 200) return null
     const type = (reply.headers.get('content-type') ?? '').toLowerCase()
     if (!type.startsWith('image/')) return null
     const declared = Number(reply.headers.get('content-length'))
     if (Number.isFinite(declared) && declared > maxBytes) return null
-    try {
-      const blob = await reply.blob()
-      if (blob.size === 0 || blob.size > maxBytes) return null
-      return blob.type ? blob : new Blob([blob], { type })
-    } catch {
-      return null
-    }
+    const blob = await reply.blob()
+    if (blob.size === 0 || blob.size > maxBytes) return null
+    return blob.type ? blob : new Blob([blob], { type })
   }
 
   async function save(address: string, key: string, blob: Blob): Promise<boolean> {

@@ -1,6 +1,5 @@
 import { shallowReactive } from 'vue'
 import { externalUrl, openExternal } from './outside'
-import { toast } from './ui'
 
 // The app's own share panel: it always reports which target the user picked, and the caller
 // closes it. The record is never written to the console: its address may have carried a session.
@@ -38,9 +37,17 @@ export const shareState = shallowReactive({
   busy: false,
 })
 
-let onSelect: ((targetId: string) => void) | null = null
+/**
+ * What the panel did for the picked target: copied the link, opened an outside share page in a
+ * new tab, or handed the record to the system share sheet. Only a copy is known to have worked.
+ */
+export type ShareOutcome = 'copied' | 'opened' | 'system'
 
-export function openSharePanel(record: ShareRecord, hideIds: string[], select: (targetId: string) => void): void {
+type ShareSelect = (targetId: string, how: ShareOutcome) => void
+
+let onSelect: ShareSelect | null = null
+
+export function openSharePanel(record: ShareRecord, hideIds: string[], select: ShareSelect): void {
   shareState.record = { ...record }
   shareState.targets = SHARE_TARGETS.filter((t) => !hideIds.includes(t.id))
   shareState.error = ''
@@ -106,13 +113,13 @@ export function providerShareUrl(id: string, record: ShareRecord): string | null
   return null
 }
 
-function report(id: string): void {
+function report(id: string, how: ShareOutcome): void {
   const fn = onSelect
-  if (fn) fn(id)
+  if (fn) fn(id, how)
 }
 
 async function copyOrFail(url: string, id: string): Promise<void> {
-  if (await copyText(url)) report(id)
+  if (await copyText(url)) report(id, 'copied')
   else shareState.error = COPY_FAILED
 }
 
@@ -128,21 +135,13 @@ export async function chooseShareTarget(id: string): Promise<void> {
       } catch {
         // dismissed by the user or refused by the browser: the pick still counts
       }
-      report(id)
-      return
-    }
-    if (id === 'more') {
-      // no system share sheet here: the link is copied, and the caller shows nothing for "more"
-      if (await copyText(record.shareUrl)) {
-        toast('复制成功')
-        report(id)
-      } else shareState.error = COPY_FAILED
+      report(id, 'system')
       return
     }
     const provider = providerShareUrl(id, record)
     if (provider) {
       if (!openExternal(provider)) await copyOrFail(record.shareUrl, id)
-      else report(id)
+      else report(id, 'opened')
       return
     }
     await copyOrFail(record.shareUrl, id)

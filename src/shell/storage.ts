@@ -49,8 +49,22 @@ function browserStorage(): StorageLike {
   }
 }
 
-function decode(raw: string | null): unknown {
+/** Keys whose values are always text: a session token of digits stays a text, never a number. */
+function holdsText(key: string): boolean {
+  return key === 'TOKEN' || key.includes(PICTURE_CACHE_MARK)
+}
+
+function decode(raw: string | null, text: boolean): unknown {
   if (raw === null) return undefined
+  if (text) {
+    // written by this store as JSON text, or by something else as the plain text itself
+    try {
+      const value = JSON.parse(raw) as unknown
+      return typeof value === 'string' ? value : raw
+    } catch {
+      return raw
+    }
+  }
   try {
     return JSON.parse(raw) as unknown
   } catch {
@@ -59,7 +73,11 @@ function decode(raw: string | null): unknown {
   }
 }
 
+/** Keys held in memory for this run when the store refuses them: the session must not be lost. */
+const KEPT_IN_MEMORY = ['TOKEN']
+
 export function createStorage(backend: StorageLike) {
+  const kept = new Map<string, unknown>()
   const keys = (): string[] => {
     const out: string[] = []
     for (let i = 0; i < backend.length; i++) {
@@ -74,14 +92,14 @@ export function createStorage(backend: StorageLike) {
     return cached.length > 0
   }
   const get = (key: string): unknown => {
+    if (kept.has(key)) return kept.get(key)
     try {
-      return decode(backend.getItem(key))
+      return decode(backend.getItem(key), holdsText(key))
     } catch {
       return undefined
     }
   }
-  const set = (key: string, value: unknown): boolean => {
-    const text = JSON.stringify(value === undefined ? null : value)
+  const write = (key: string, text: string): boolean => {
     try {
       backend.setItem(key, text)
       return true
@@ -95,12 +113,27 @@ export function createStorage(backend: StorageLike) {
       }
     }
   }
-  const remove = (key: string): void => {
+  const removeStored = (key: string): void => {
     try {
       backend.removeItem(key)
     } catch {
       // nothing to do: the key is gone or the store is unreachable
     }
+  }
+  /** False when the store refused the value; a key kept in memory is still readable for this run. */
+  const set = (key: string, value: unknown): boolean => {
+    const ok = write(key, JSON.stringify(value === undefined ? null : value))
+    if (ok) kept.delete(key)
+    else if (KEPT_IN_MEMORY.includes(key)) {
+      kept.set(key, value)
+      // an older value left in the store must not come back at the next launch
+      removeStored(key)
+    }
+    return ok
+  }
+  const remove = (key: string): void => {
+    kept.delete(key)
+    removeStored(key)
   }
   const info = (): StorageInfo => {
     const all = keys()
@@ -112,7 +145,10 @@ export function createStorage(backend: StorageLike) {
     get,
     set,
     remove,
-    clear: (): void => { try { backend.clear() } catch { /* unreachable store */ } },
+    clear: (): void => {
+      kept.clear()
+      try { backend.clear() } catch { /* unreachable store */ }
+    },
     keys,
     info,
     getAsync: (key: string): Promise<unknown> => Promise.resolve().then(() => get(key)),

@@ -57,7 +57,8 @@ function safeAreaTop(): number {
 
 let cached: SystemInfo | null = null
 
-export function getSystemInfo(): Promise<SystemInfo> {
+/** The system information, read once; views that must decide at creation read it here. */
+export function systemInfo(): SystemInfo {
   if (!cached) {
     const parsed = parseUserAgent(navigator.userAgent)
     // On a wide screen the app is a centred column, so screen units follow its width.
@@ -71,7 +72,11 @@ export function getSystemInfo(): Promise<SystemInfo> {
       ...parsed,
     }
   }
-  return Promise.resolve(cached)
+  return cached
+}
+
+export function getSystemInfo(): Promise<SystemInfo> {
+  return Promise.resolve(systemInfo())
 }
 
 function newer(a: string, b: string): boolean {

@@ -1,17 +1,18 @@
 import { createStore, type Store } from 'vuex'
 import type { InjectionKey } from 'vue'
-import { isRecord, readNumber, readText } from '@/api/read'
+import { isRecord, readList, readNumber, readText } from '@/api/read'
 import { buildTabList } from '@/store/tabbar'
-import type { AppData, RootState, TabMenuEntry, TavbarData } from '@/store/types'
+import type { AppData, RootState, TavbarData } from '@/store/types'
 import common, { type CommonState } from '@/store/modules/common'
 import user, { type UserState } from '@/store/modules/user'
 import post, { type PostState } from '@/store/modules/post'
 
 export { setTavbar } from '@/store/tabbar'
 
-function menuOf(config: AppData): TabMenuEntry[] | null {
-  const menu = config.appdata?.bottom_menu_config
-  return Array.isArray(menu) ? menu : null
+/** The tab menu as a list; the site may send it as a record keyed by position, like its other lists. */
+function menuOf(config: AppData): unknown[] | null {
+  const menu: unknown = config.appdata?.bottom_menu_config
+  return Array.isArray(menu) || isRecord(menu) ? readList(menu) : null
 }
 
 /** The root state with the module states under their names, as the store holds it at run time. */

@@ -1,4 +1,4 @@
-import { readFlag, readText } from '@/api/read'
+import { isRecord, readFlag, readText } from '@/api/read'
 import type { TabMenuEntry, TavbarItem } from '@/store/types'
 
 const BUILT_IN: Record<string, { pagePath: string; icon: string; isDot: boolean }> = {
@@ -9,11 +9,13 @@ const BUILT_IN: Record<string, { pagePath: string; icon: string; isDot: boolean 
   newmsg: { pagePath: '/pages/notice/notice', icon: 'xx', isDot: false },
 }
 
-/** Tab bar items from the site's tab menu, icons still relative to the site. */
-export function setTavbar(entries: readonly TabMenuEntry[], style = 's1'): TavbarItem[] {
+/** Tab bar items from the site's tab menu, icons still relative to the site; an entry that is not a record is passed over. */
+export function setTavbar(entries: readonly unknown[], style = 's1'): TavbarItem[] {
   const folder = `template/zorvex_app/static/images/${style}/`
   const items: TavbarItem[] = []
-  for (const entry of entries) {
+  for (const raw of entries) {
+    if (!isRecord(raw)) continue
+    const entry: TabMenuEntry = raw
     const item: TavbarItem = {
       text: readText(entry.global_menu_name), count: 0, isDot: false, customLink: false,
       pagePath: '', iconPath: '', selectedIconPath: '',
@@ -38,7 +40,7 @@ export function setTavbar(entries: readonly TabMenuEntry[], style = 's1'): Tavba
   return items
 }
 
-export function buildTabList(entries: readonly TabMenuEntry[], siteurl: string, style = 's1'): TavbarItem[] {
+export function buildTabList(entries: readonly unknown[], siteurl: string, style = 's1'): TavbarItem[] {
   return setTavbar(entries, style).map((item) => ({
     ...item,
     iconPath: siteurl + item.iconPath,

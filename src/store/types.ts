@@ -29,7 +29,7 @@ export interface AppData extends JsonRecord {
   mapkey?: string
   contactUs?: string
   appdata?: {
-    bottom_menu_config?: TabMenuEntry[]
+    bottom_menu_config?: TabMenuEntry[] | Record<string, TabMenuEntry>
     setIndex?: JsonRecord
     nav?: JsonRecord[]
     [k: string]: unknown

@@ -3,7 +3,7 @@
 // Checks what is shown, where the app lands, and what reached the site.
 import AxeBuilder from '@axe-core/playwright'
 import type { Page, Request } from '@playwright/test'
-import { test, expect, DEMO_PASSWORD, storeToken } from './harness'
+import { test, expect, DEMO_PASSWORD, fillStorage, storeToken } from './harness'
 
 const shots = process.env.ACCOUNT_SHOTS
 
@@ -113,12 +113,42 @@ test('a sign-in that cannot reach the site says so, keeps the form and can be se
   await field(page, '密码').fill(DEMO_PASSWORD)
   await page.route(/api=login&act=userLogin/, (r) => r.abort('connectionrefused'))
   await page.getByRole('button', { name: '登 录' }).click()
-  await expect(toast(page, '系统意外错误')).toBeVisible()
+  // one failure, one message: the client's own, not a second one from the page
+  await expect(toast(page, '网络超时')).toBeVisible()
+  await expect(toast(page, '系统意外错误')).toHaveCount(0)
   await expect(page.getByRole('button', { name: '登 录' })).not.toHaveAttribute('aria-busy', 'true')
   await expect(field(page, '密码')).toHaveValue(DEMO_PASSWORD)
   await page.unroute(/api=login&act=userLogin/)
   await page.getByRole('button', { name: '登 录' }).click()
   await expect(toast(page, '登录成功')).toBeVisible()
+})
+
+test('a store too full for the session: the sign-in holds for this run, says it will not be remembered, and the picture sheet still offers its items', async ({ page, site }) => {
+  await fillStorage(page)
+  await openLogin(page)
+  await agree(page)
+  await field(page, '用户名或手机号').fill('demo')
+  await field(page, '密码').fill(DEMO_PASSWORD)
+  await page.getByRole('button', { name: '登 录' }).click()
+  const notice = page.getByRole('dialog').filter({ hasText: '本次登录不会被记住' })
+  await expect(notice).toBeVisible()
+  await shot(page, 'login-not-remembered')
+  await notice.getByRole('button', { name: '确定' }).click()
+  await expect(page).toHaveURL(/#\/pages\/index\/index$/)
+  expect(await page.evaluate(() => localStorage.getItem('TOKEN'))).toBeNull()
+
+  // signed in for this run: the personal tab opens on the user and a request carries the session
+  const counts = page.waitForRequest((r) => r.url().includes('act=getPmList') && r.headers().token !== '')
+  await page.locator('section.page-layer[data-route="/pages/index/index"]').getByRole('tablist', { name: '底部导航' }).getByRole('tab', { name: '我的' }).click()
+  await expect(page.locator('header.home__head').getByText('demo', { exact: true })).toBeVisible()
+  await counts
+  await expect(page.getByRole('dialog').filter({ hasText: '本次登录不会被记住' })).toHaveCount(0)
+
+  await open(page, `/pages/webview/webview?weburl=${encodeURIComponent(`${site.url}plugin.php?id=zorvex_appmanage&act=demo`)}`)
+  await page.frameLocator('iframe.web-frame').locator('#btn-save-rel').click()
+  const sheet = page.locator('section.page-layer[data-route="/pages/actionSheet/actionSheet"]')
+  await expect(sheet.getByText('保存至相册')).toBeVisible()
+  await expect(sheet.getByText('识别二维码')).toBeVisible()
 })
 
 test('an open sign-in page when already signed in says so and goes back', async ({ page, site }) => {

@@ -41,7 +41,7 @@ test('the forum tab shows the site\'s categories and boards; a board opens its p
 
   // signed out, a follow tag only asks to sign in
   await panel.getByRole('button', { name: '关注意见反馈' }).click()
-  await expect(page.getByText('请先登录在操作')).toBeVisible()
+  await expect(page.getByText('请先登录再操作')).toBeVisible()
   await page.getByRole('button', { name: '取消' }).click()
 
   await panel.locator('#item-4').getByRole('button', { name: /^站务公告/ }).click()
@@ -130,7 +130,7 @@ test('the messages tab shows categories with unread counts and conversations; op
 test('signed out, the messages tab asks to sign in and stays away', async ({ page }) => {
   await page.goto('/')
   await tabBar(page).getByRole('tab', { name: /^消息/ }).click()
-  await expect(page.getByText('请先登录在操作')).toBeVisible()
+  await expect(page.getByText('请先登录再操作')).toBeVisible()
   await page.getByRole('button', { name: '取消' }).click()
   await expect.poll(() => route(page)).toMatch(/\/pages\/index\/index$/)
   await expect(layer(page, 'notice/notice')).toHaveCount(0)

@@ -99,7 +99,7 @@ test('joining a group signed in marks it joined; signed out it asks to sign in',
   const row = category(page, 0).locator('.group-row').nth(1)
   const name = (await row.locator('.group-row__name').innerText()).trim()
   await row.getByRole('button', { name: `加入${name}` }).click()
-  await expect(page.getByText('请先登录在操作')).toBeVisible()
+  await expect(page.getByText('请先登录再操作')).toBeVisible()
   await shot(page, 'groups-signin')
   await page.getByRole('button', { name: '取消' }).click()
 

@@ -72,6 +72,24 @@ export async function storeToken(page: Page, token: string): Promise<void> {
   }, token)
 }
 
+/** Fills local storage to the last byte before the app starts (once per tab), as other data would. */
+export async function fillStorage(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    if (sessionStorage.getItem('e2e-filled')) return
+    sessionStorage.setItem('e2e-filled', '1')
+    for (let size = 1 << 20; size >= 1; size >>= 1) {
+      const chunk = 'x'.repeat(size)
+      for (let i = 0; ; i++) {
+        try {
+          localStorage.setItem(`fill-${size}-${i}`, chunk)
+        } catch {
+          break
+        }
+      }
+    }
+  })
+}
+
 /** A drag through the browser's input pipeline (DevTools protocol touch events). */
 export async function swipe(
   page: Page,

@@ -119,7 +119,7 @@ test('clearing the cache keeps the session; sign-out, then signing in as someone
   // the personal tab asks for a sign-in instead of opening
   await layer(page, '/pages/index/index').getByRole('tablist', { name: '底部导航' }).getByRole('tab', { name: '我的' }).click()
   const prompt = page.getByRole('dialog', { name: '登录提示' })
-  await expect(prompt).toContainText('请先登录在操作')
+  await expect(prompt).toContainText('请先登录再操作')
   await prompt.getByRole('button', { name: '确定' }).click()
 
   const login = layer(page, '/pages/login/login')
@@ -177,4 +177,46 @@ test('the personal centre opened by its address, signed out or after a sign-out 
   await expect(header(page).getByText('您还没有登录')).toBeVisible()
   await page.waitForLoadState('networkidle')
   expect(missing).toEqual([])
+})
+
+test('the unread badge goes with the sign-out, and a visitor\'s portal asks for counts without a sign-in prompt', async ({ page, site }) => {
+  const token = await site.login('demo')
+  const counts = (await site.api('getnewmsg&act=getPmList', undefined, token)).data as { tabnewmsg: { newmsg: number } }
+  expect(counts.tabnewmsg.newmsg).toBeGreaterThan(0)
+  await storeToken(page, token)
+  await page.goto('/')
+  const portalBar = layer(page, '/pages/index/index').getByRole('tablist', { name: '底部导航' })
+  const badge = portalBar.locator('.tabbar-badge')
+  await expect(badge).toHaveText(String(counts.tabnewmsg.newmsg))
+
+  await portalBar.getByRole('tab', { name: '我的' }).click()
+  await homeLayer(page).locator('.topbar-custom').getByRole('button', { name: '设置' }).click()
+  const visitorCounts = page.waitForRequest((r) => r.url().includes('act=getPmList') && r.headers().token === '')
+  await layer(page, '/pages/setting/setting').getByRole('button', { name: '退出登录' }).click()
+  await expect(toast(page, '已退出登录')).toBeVisible()
+  await expect(page).toHaveURL(/#\/pages\/index\/index$/)
+  await page.getByRole('button', { name: /秒跳过$/ }).click({ timeout: 3000 }).catch(() => undefined)
+  await visitorCounts
+  await expect(badge).toHaveCount(0)
+  await expect(portalBar.getByRole('tab', { name: '消息' })).toBeVisible()
+  await expect(page.getByRole('dialog', { name: '登录提示' })).toHaveCount(0)
+})
+
+test('a store that cannot be read: 查看缓存 says so, and the page still answers taps', async ({ page, site }) => {
+  await storeToken(page, await site.login('demo'))
+  await page.goto('/#/pages/setting/setting')
+  const settings = layer(page, '/pages/setting/setting')
+  await expect(settings.getByRole('button', { name: '退出登录' })).toBeVisible()
+  // the browser refuses the store from now on, as it does when site data is blocked mid-session
+  await page.evaluate(() => {
+    const refuse = () => { throw new DOMException('denied', 'SecurityError') }
+    Object.defineProperty(Storage.prototype, 'length', { get: refuse, configurable: true })
+    Storage.prototype.key = refuse
+    Storage.prototype.getItem = refuse
+  })
+  await settings.getByRole('button', { name: /查看缓存/ }).click()
+  await expect(toast(page, '计算失败')).toBeVisible()
+  await expect(page.getByText('计算中...')).toBeHidden()
+  await settings.getByRole('button', { name: '服务协议' }).click()
+  await expect(page).toHaveURL(/#\/pages\/webview\/webview\?weburl=/)
 })

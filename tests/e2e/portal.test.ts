@@ -158,6 +158,24 @@ test('pulling past the threshold refreshes with its texts; a short pull does not
   await expect.poll(() => channelPage(page, 1).locator('.qs-page').evaluate((el) => el.scrollTop)).toBeGreaterThan(50)
 })
 
+for (const drift of [6, -6]) {
+  test(`a sideways drag in the carousel with ${drift} px of vertical drift scrolls the carousel, not the pages`, async ({ page }) => {
+    await openPortal(page)
+    const track = channelPage(page, 1).locator('.mc__track').first()
+    const box = await track.boundingBox()
+    if (!box) throw new Error('no carousel')
+    const y = box.y + box.height / 2
+    const cdp = await page.context().newCDPSession(page)
+    await drag(page, cdp, { x: 300, y }, { x: 60, y: y + drift }, 12)
+    const containerY = await page.locator('.refresh-container').evaluate((el) => new DOMMatrixReadOnly(getComputedStyle(el).transform).f)
+    await touch(cdp, 'touchEnd')
+    expect(containerY).toBe(0)
+    await expect.poll(() => track.evaluate((el) => el.scrollLeft)).toBeGreaterThan(100)
+    await expect(selectedTab(page)).toHaveText('推荐')
+    await expect(page.locator('.qs-refresh__text')).toHaveText('下拉可以刷新')
+  })
+}
+
 test('a failed refresh shows 刷新失败 and the list is kept', async ({ page }) => {
   await openPortal(page)
   const first = await channelPage(page, 1).locator('.qs-page__content').innerText()
@@ -239,7 +257,7 @@ test('the follow channel suggests authors; following needs a signed-in user and 
   const follows: string[] = []
   page.on('request', (r) => { if (r.url().includes('ac=follow')) follows.push(r.postData() ?? '') })
   await follow.locator('.author__follow').first().click()
-  await expect(page.getByText('请先登录在操作')).toBeVisible()
+  await expect(page.getByText('请先登录再操作')).toBeVisible()
   expect(follows).toEqual([])
 
   const token = await site.login('13800000001')
@@ -356,4 +374,22 @@ test('on a slow network pictures show a neutral placeholder in their final box',
   release()
   await expect(slot.locator('img.eli-img--shown')).toBeVisible()
   expect(await slot.boundingBox()).toEqual(before)
+})
+
+test.describe('on an iOS 10 phone (pages stacked in place)', () => {
+  test.use({ userAgent: 'Mozilla/5.0 (iPhone; CPU iPhone OS 10_3_1 like Mac OS X) AppleWebKit/603.1.30 (KHTML, like Gecko) Version/10.0 Mobile/14E304 Safari/602.1' })
+
+  test('the underline moves to the tapped tab and its page loads', async ({ page }) => {
+    const calls = listCalls(page)
+    await page.goto('/')
+    await expect(page.locator('.vshow')).toBeVisible()
+    await expect(selectedTab(page)).toHaveText('推荐')
+    await expect.poll(async () => { const c = await centres(page, 1); return Math.abs(c.line - c.tab) }).toBeLessThan(1.5)
+    for (const [name, index] of [['最新', 2], ['关注', 0], ['热门', 3]] as const) {
+      await page.locator('.qs-tab', { hasText: name }).click()
+      await expect(page.locator('.qs-tabs')).toHaveAttribute('data-current', String(index))
+      await expect.poll(async () => { const c = await centres(page, index); return Math.abs(c.line - c.tab) }).toBeLessThan(1.5)
+    }
+    await expect.poll(() => pages(calls, 'hot')).toEqual(['1'])
+  })
 })

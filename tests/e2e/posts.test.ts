@@ -2,7 +2,7 @@
 // copy of a post, the report dialog, the picture preview, the video waterfall, the single-list
 // portal, hostile HTML from the site, pictures that fail, and a full store that keeps the session.
 import type { Locator, Page, Request } from '@playwright/test'
-import { test, expect, storeToken, swipe, type SiteControl } from './harness'
+import { test, expect, fillStorage, storeToken, swipe, type SiteControl } from './harness'
 
 const shots = process.env.POSTS_SHOTS
 
@@ -292,21 +292,7 @@ test('a picture that fails shows the failure picture, a list picture and a cache
 
 test('a full store keeps the session token, and pictures still show', async ({ page, site }) => {
   const token = await prepare(page, site)
-  await page.addInitScript(() => {
-    if (sessionStorage.getItem('e2e-filled')) return
-    sessionStorage.setItem('e2e-filled', '1')
-    // fill local storage to the last byte
-    for (let size = 1 << 20; size >= 1; size >>= 1) {
-      const chunk = 'x'.repeat(size)
-      for (let i = 0; ; i++) {
-        try {
-          localStorage.setItem(`fill-${size}-${i}`, chunk)
-        } catch {
-          break
-        }
-      }
-    }
-  })
+  await fillStorage(page)
   await page.goto('/')
   const icons = channel(page, '推荐').locator('.mf__icon img')
   await expect(icons.first()).toBeVisible()

@@ -47,3 +47,25 @@ test('an expired stored session brings the sign-in prompt and the token is gone'
   await expect(page).toHaveURL(/#\/pages\/login\/login/)
   void site
 })
+
+test('a failed configuration is asked for once at launch; a tap on the placeholder asks again', async ({ page, site }) => {
+  let failing = true
+  let failed = 0
+  let asked = 0
+  await page.route(/api=init(&|$)/, async (route) => {
+    if (route.request().method() !== 'GET') return route.continue()
+    asked++
+    if (!failing) return route.continue()
+    failed++
+    return route.abort('connectionfailed')
+  })
+  await page.goto('/')
+  const placeholder = page.getByRole('button', { name: /加载失败，点击重试/ })
+  await expect(placeholder).toBeVisible()
+  failing = false
+  await placeholder.click()
+  await expect(bottomBar(page).getByRole('tab')).toHaveCount(5)
+  await expect(placeholder).toBeHidden()
+  expect({ failed, asked }).toEqual({ failed: 1, asked: 2 })
+  void site
+})

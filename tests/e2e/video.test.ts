@@ -183,3 +183,32 @@ test('评论 opens the post; coming back, the same video goes on from where it s
   await expectPlaying(page, 299)
   expect((await playState(page, 299))?.time ?? 0).toBeGreaterThanOrEqual(stopped)
 })
+
+// Demo covers are 720 × 1280: a cover's box takes that shape, reserved from the site's sizes when
+// the list carries them, and taken from the picture itself once it arrives when it does not.
+for (const sizes of ['with', 'without'] as const) {
+  test(`a cover's box has the picture's own shape, ${sizes} the site's sizes`, async ({ page, site }) => {
+    let release = () => {}
+    const held = new Promise<void>((done) => { release = done })
+    await page.route(/static\/cover\//, async (r) => {
+      await held
+      await r.fallback()
+    })
+    if (sizes === 'without') {
+      await page.route(/act=getIndexList.*orderid=video/, async (r) => {
+        const reply = await site.api(r.request().url().replace(/^.*?api=/, ''))
+        for (const p of (reply.data as { postList: { video?: Record<string, unknown> }[] }).postList) {
+          delete p.video?.width
+          delete p.video?.height
+        }
+        await r.fulfill({ json: reply, headers: { 'access-control-allow-origin': '*' } })
+      })
+    }
+    await openVideoChannel(page)
+    const cover = page.locator('.gv-cover').first()
+    const shape = () => cover.evaluate((el) => el.getBoundingClientRect().height / el.getBoundingClientRect().width)
+    if (sizes === 'with') expect(await shape()).toBeCloseTo(1280 / 720, 1)
+    release()
+    await expect.poll(shape).toBeCloseTo(1280 / 720, 1)
+  })
+}

@@ -1,7 +1,7 @@
 // Rules of the board directory and the message centre that the two pages draw from.
 import { describe, expect, it } from 'vitest'
 import { boardsOf, favidOf, followedList, noticeTexts, settleFollow, withRecommended, type ForumData } from '@/components/forum/directory'
-import { categories, groupMessages, markRead, statusAfterPage } from '@/components/notice/messages'
+import { categories, groupMessages, markRead, mergeConversations, rowKey, statusAfterPage } from '@/components/notice/messages'
 
 function directory(): ForumData {
   return {
@@ -83,6 +83,22 @@ describe('message centre', () => {
     const list = [{ touid: 3, new: 1 }, { touid: '5', new: 2 }]
     expect(markRead(list, '3')).toEqual([{ touid: 3, new: 0 }, { touid: '5', new: 2 }])
     expect(list[0]?.new).toBe(1)
+  })
+
+  it('a page that repeats a shown conversation adds it once; every row has a key of its own that a read mark keeps', () => {
+    const a = { touid: 3, lastsummary: 'a' }
+    const b = { touid: 5, lastsummary: 'b' }
+    // the conversation with 5 moved up to page 1 between the two requests, so page 2 holds it again
+    const merged = mergeConversations([a, b], [{ touid: '5', lastsummary: 'b again' }, { touid: 7 }])
+    expect(merged.map((c) => c.touid)).toEqual([3, 5, 7])
+    expect(mergeConversations([], [a, { ...a }]).map((c) => c.touid)).toEqual([3])
+    // rows the site sends without a touid never share a key
+    const strays = mergeConversations([], [{ lastsummary: 'x' }, { lastsummary: 'y' }])
+    expect(strays).toHaveLength(2)
+    const keys = [...merged, ...strays].map(rowKey)
+    expect(new Set(keys).size).toBe(keys.length)
+    const read = markRead(merged, 5)
+    expect(read.map(rowKey)).toEqual(merged.map(rowKey))
   })
 
   it.each([

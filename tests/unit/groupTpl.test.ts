@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { createAppStore } from '@/store'
 import type { Envelope } from '@/api/http'
+import { TransportError } from '@/shell/http'
 
 const api = vi.hoisted(() => ({ getGroupList: vi.fn(), JoinGroup: vi.fn(), getGroupAnv: vi.fn(), getForumList: vi.fn() }))
 vi.mock('@/api/forum', () => api)
@@ -166,6 +167,8 @@ describe('joining a group', () => {
     ['a refusal with its message', () => Promise.resolve({ code: 2, msg: '您已经是该圈子的成员', data: null }), '您已经是该圈子的成员', 0],
     ['a reply the client has dealt with', () => Promise.resolve(false), undefined, 0],
     ['a failed call', () => Promise.reject(new Error('offline')), '系统意外错误', 0],
+    // the client has already said "网络超时": one failure, one message
+    ['a request the network failed', () => Promise.reject(new TransportError('no reply')), undefined, 0],
   ])('%s', async (_name, answer, shown, member) => {
     const w = await listed()
     api.JoinGroup.mockImplementation(answer)

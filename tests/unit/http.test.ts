@@ -44,9 +44,9 @@ describe('request decoration', () => {
     await http.post('home_spacecp&ac=follow', { op: 'add', fuid: 5 })
     expect(sent[0]?.url).toBe(API_BASE + 'home_spacecp&ac=follow&op=add&fuid=5')
     expect(sent[0]?.body).toBe('op=add&fuid=5')
-    await http.post('login&act=userLogin', { mobile: '138 0000', password: 'p&w=1', code: '1234', token: 't', openid: 'o', access_token: 'a', unionid: 'u' })
+    await http.post('login&act=userLogin', { mobile: '138 0000', password: 'p&w=1', code: '1234', token: 't', openid: 'o', access_token: 'a', unionid: 'u', hashid: 'h' })
     expect(sent[1]?.url).toBe(API_BASE + 'login&act=userLogin&mobile=138%200000')
-    expect(sent[1]?.body).toBe('mobile=138%200000&password=p%26w%3D1&code=1234&token=t&openid=o&access_token=a&unionid=u')
+    expect(sent[1]?.body).toBe('mobile=138%200000&password=p%26w%3D1&code=1234&token=t&openid=o&access_token=a&unionid=u&hashid=h')
   })
 
   it('encodes GET values and puts the SMS call on its own base', async () => {

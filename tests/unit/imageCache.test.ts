@@ -105,7 +105,7 @@ describe('picture cache', () => {
     const drawn = await first.cache.resolve(A)
     await settle()
     expect(drawn).toMatchObject({ src: 'blob:local/1', cached: true, failed: false })
-    expect(first.fetch).toHaveBeenCalledWith(A, { mode: 'cors', credentials: 'omit' })
+    expect(first.fetch).toHaveBeenCalledWith(A, expect.objectContaining({ mode: 'cors', credentials: 'omit' }))
     expect(first.storage.get(cacheKey(A) as string)).toBe(CACHE_MARKER)
     expect(first.caches.entries.has(A)).toBe(true)
 

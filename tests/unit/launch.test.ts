@@ -58,6 +58,35 @@ describe('launch', () => {
     expect(store.state.user.islogin).toBe(true)
   })
 
+  it('a malformed tab menu entry does not stop the launch: the user is restored and the update check runs', async () => {
+    localStorage.setItem('TOKEN', JSON.stringify('tok'))
+    const menu = [null, { global_menu_name: '首页', global_menu_mark: 'portal', global_menu_open: 1 }]
+    initReply = () => Promise.resolve(new Response(JSON.stringify({ code: 1, msg: '', data: { siteurl: 'https://s/', appdata: { bottom_menu_config: menu } } })))
+    const { store } = await start()
+    expect(store.getters.getTavbarData.list).toHaveLength(1)
+    expect(store.state.user.islogin).toBe(true)
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(calls).toEqual(['init', 'login&act=getUserInfoByToken', 'version.json'])
+  })
+
+  it('a launch step that throws is logged once, without the token, and the later steps still run', async () => {
+    localStorage.setItem('TOKEN', JSON.stringify('secret-tok'))
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {})
+    const { launch } = await import('@/launch')
+    const { store } = await import('@/store')
+    const commit = store.commit.bind(store)
+    vi.spyOn(store, 'commit').mockImplementation(((type: string, payload?: unknown) => {
+      if (type === 'setAppData') throw new Error('bad configuration for secret-tok')
+      commit(type, payload)
+    }) as typeof store.commit)
+    await launch(store)
+    expect(store.state.user.islogin).toBe(true)
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(calls).toEqual(['init', 'login&act=getUserInfoByToken', 'version.json'])
+    expect(logged).toHaveBeenCalledOnce()
+    expect(JSON.stringify(logged.mock.calls, (_k, v: unknown) => (v instanceof Error ? `${v.message} ${v.stack}` : v))).not.toContain('secret-tok')
+  })
+
   it('keeps waiting after a failed configuration, and a later try loads it', async () => {
     initReply = () => Promise.reject(new TypeError('offline'))
     const { store, appValues } = await start()

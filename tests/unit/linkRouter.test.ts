@@ -1,5 +1,10 @@
 import { describe, expect, it } from 'vitest'
-import { decideLink, decideTab, isSpaceList, resolveRoute, siteHost, webviewRoute } from '@/common/linkRouter'
+import type { ComponentOptions } from 'vue'
+import { mount } from '@vue/test-utils'
+import { pageMixin } from '@/common/pageMixin'
+import { createAppStore } from '@/store'
+import PicWaterfall from '@/components/g_tabs/components/picWaterfall.vue'
+import { decideLink, decideTab, isSpaceList, linkHref, resolveRoute, siteHost, webviewRoute } from '@/common/linkRouter'
 
 const SITE = 'https://bbs.example.com/'
 const signedIn = { appurl: SITE, uid: 15 }
@@ -50,6 +55,35 @@ describe('link router', () => {
 const ROUTES = ['/pages/index/index', '/pages/forum/forum', '/pages/group/group', '/pages/notice/notice', '/pages/home/home',
   '/pages/login/login', '/pages/setting/setting', '/pages/webview/webview']
 const TABS = ROUTES.slice(0, 5)
+
+describe('the address a post link shows', () => {
+  // the tap goes through the router; the href is only what a long press or a status line shows
+  it.each([
+    ['forum.php?mod=viewthread&tid=7', 'https://bbs.example.com/forum.php?mod=viewthread&tid=7'],
+    ['https://other.org/x', 'https://other.org/x'],
+    ['javascript:alert(1)', undefined],
+    [' JAVASCRIPT://bbs.example.com/%0aalert(1)', undefined],
+    ['data:text/html,<script>alert(1)</script>', undefined],
+    ['vbscript:msgbox(1)', undefined],
+    ['', undefined],
+    ['#', undefined],
+  ])('%s → %s', (link, href) => {
+    expect(linkHref(link, { appurl: 'https://bbs.example.com/' })).toBe(href)
+  })
+
+  it('a waterfall card binds only the web address', async () => {
+    const store = createAppStore()
+    store.commit('setAppData', { siteurl: SITE })
+    const w = mount(PicWaterfall, { global: { plugins: [store], mixins: [pageMixin as ComponentOptions] } })
+    await w.setData({ columns: [[{ posturl: 'javascript:alert(1)' }, { posturl: 'data:text/html,x' }], [{ posturl: 'forum.php?tid=1' }]] })
+    expect(w.findAll('a.wf-card').map((a) => a.attributes('href'))).toEqual([undefined, undefined, SITE + 'forum.php?tid=1'])
+    w.unmount()
+  })
+
+  it('is none for a relative link while the site address is unknown', () => {
+    expect(linkHref('forum.php?mod=viewthread&tid=7', { appurl: '' })).toBeUndefined()
+  })
+})
 
 describe('tab router', () => {
   it.each([

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import type { ComponentOptions } from 'vue'
 import { mount } from '@vue/test-utils'
 import { loginCheck, registerCheck, resetCheck, signedInRecord } from '@/common/accountForms'
 import { mobileReg } from '@/common/helpers'
@@ -6,7 +7,14 @@ import { readReturnPlace, returnQuery, returnStep } from '@/common/returnRule'
 import { SmsCodeRequest, codeSeconds } from '@/common/smsCountdown'
 import { ProviderAdapter, providerRecord, type PopupHandle, type ProviderEnv } from '@/shell/providers'
 import { parseQuery } from '@/shell/router'
+import { TransportError } from '@/shell/http'
 import wInput from '@/components/wInput.vue'
+
+const nav = vi.hoisted(() => ({ navigateTo: vi.fn(() => Promise.resolve(true)) }))
+vi.mock('@/shell/router', async (orig) => ({ ...(await orig<object>()), navigateTo: nav.navigateTo }))
+const { default: LoginPage } = await import('@/pages/login/login.vue')
+const { pageMixin } = await import('@/common/pageMixin')
+const { createAppStore } = await import('@/store')
 
 const isPhone = (s: string) => mobileReg.test(s)
 
@@ -73,6 +81,17 @@ describe('return rule', () => {
   })
 })
 
+describe('the sign-in footer', () => {
+  it.each([['注册账号', '/pages/login/register'], ['找回密码', '/pages/login/forget']])(
+    '%s hands on the return page only, never the site address', async (label, route) => {
+      nav.navigateTo.mockClear()
+      const w = mount(LoginPage, { global: { plugins: [createAppStore()], mixins: [pageMixin as ComponentOptions] } })
+      await w.setData({ lastPageUrl: '/pages/video/index?vid=3', weblastUrl: 'http://site.test/forum.php?mod=viewthread&tid=7' })
+      await w.findAll('button').find((b) => b.text() === label)?.trigger('click')
+      expect(nav.navigateTo).toHaveBeenCalledWith(`${route}?lasurl=${encodeURIComponent('/pages/video/index?vid=3')}`)
+    })
+})
+
 describe('provider record sent to the site', () => {
   const auth = { access_token: 'AT', openid: 'OID', unionid: 'UID' }
   it.each([
@@ -130,6 +149,7 @@ describe('SMS code request', () => {
     ['a refusal shows its message and starts nothing', () => Promise.resolve({ code: 0, msg: '验证码发送太频繁，请 60 秒后再试' }), ['验证码发送太频繁，请 60 秒后再试']],
     ['a refusal the client already answered shows nothing more', () => Promise.resolve(false as const), []],
     ['a failed call says so', () => Promise.reject(new Error('offline')), ['系统意外错误']],
+    ['a request the network failed adds nothing to the client\'s "网络超时"', () => Promise.reject(new TransportError('no reply')), []],
   ])('%s', async (_name, reply, shown) => {
     const { request, toasts, runs } = setup(reply)
     await request.request('13800000001', 30)

@@ -71,7 +71,7 @@ describe('link taps', () => {
   it('asks to sign in for a {uid} link and returns to the current page after', async () => {
     const { vm } = mountPage()
     vm.jmurl2({ e: 'home.php?mod=space&uid={uid}&do=profile' })
-    expect(uiState.modal).toMatchObject({ title: '登录提示', content: '请先登录在操作' })
+    expect(uiState.modal).toMatchObject({ title: '登录提示', content: '请先登录再操作' })
     answerModal(true)
     await vi.runAllTimersAsync()
     expect(nav.navigateTo).toHaveBeenCalledWith('/pages/login/login?lasurl=' + encodeURIComponent('/pages/forum/forum'))
@@ -113,6 +113,32 @@ describe('session', () => {
     replyBody = { code: 1, msg: '退出成功', data: {} }
   })
 
+  it.each([
+    ['with the session on the site', 'tok', ['login&act=OutLongin'], '退出成功'],
+    ['after the session expired (no token stored)', '', [], '已退出登录'],
+  ])('signs out %s: toast, badges zeroed at once, portal after 2000 ms', async (_name, token, calls, shown) => {
+    const { vm, store } = mountPage()
+    store.commit('setAppData', {
+      siteurl: SITE,
+      appdata: { bottom_menu_config: [
+        { global_menu_name: '消息', global_menu_mark: 'newmsg', global_menu_open: 1 },
+        { global_menu_name: '我的', global_menu_mark: 'home', global_menu_open: 1 },
+      ] },
+    })
+    store.commit('user/setUserInfoData', { token: 'tok', uid: 2 })
+    store.commit('common/setAllNewPmData', { tabnewmsg: { follower: 2, newmsg: 8 }, newpmcount: 3, category_num: { system: 1 } })
+    store.commit('setTavbarMsg')
+    if (token === '') storage.remove('TOKEN')
+    await vm.userlogout(true)
+    expect(sent.map((r) => r.url.replace(/^.*api=/, ''))).toEqual(calls)
+    expect(store.state.user.islogin).toBe(false)
+    expect(store.state.common.allNewPm).toMatchObject({ tabnewmsg: { follower: 0, newmsg: 0 }, newpmcount: 0, category_num: [] })
+    expect(store.state.TavbarData.list.map((i) => i.count)).toEqual([0, 0])
+    expect(uiState.toast?.title).toBe(shown)
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(nav.switchTab).toHaveBeenCalledWith('/pages/index/index')
+  })
+
   it('adopts a token reported by a site page', async () => {
     const { vm, store } = mountPage()
     replyBody = { code: 1, msg: '', data: { token: 'web-tok', uid: 9, username: 'w' } }
@@ -145,11 +171,27 @@ describe('views and sharing', () => {
     const { vm } = mountPage()
     storage.set('TOKEN', 'secret-token')
     vm.ShareAll({ shareUrl: SITE + 'forum.php?tid=1&token=secret-token', shareTitle: 't', mp3Url: 'a.mp3' })
-    const [record, hidden, onSelect] = nav.openSharePanel.mock.calls[0] as unknown as [Record<string, unknown>, string[], (t: string) => void]
+    const [record, hidden, onSelect] = nav.openSharePanel.mock.calls[0] as unknown as [Record<string, unknown>, string[], (t: string, how: string) => void]
     expect(record).toMatchObject({ shareUrl: SITE + 'forum.php?tid=1', mediaUrl: 'a.mp3', type: 3 })
     expect(hidden).toEqual(['apple'])
-    onSelect('copy')
+    onSelect('copy', 'copied')
     expect(uiState.toast?.title).toBe('复制成功')
+    expect(nav.closeSharePanel).toHaveBeenCalledTimes(1)
+  })
+
+  it.each([
+    ['copy', 'copied', '复制成功'],
+    ['weixin', 'copied', '链接已复制，可粘贴给好友'],
+    ['more', 'copied', '链接已复制，可粘贴给好友'],
+    ['qq', 'opened', null],
+    ['more', 'system', null],
+  ])('after "%s" (%s) says %s, and never that it shared', (target, how, shown) => {
+    const { vm } = mountPage()
+    vm.ShareAll({ shareUrl: SITE + 'forum.php?tid=1' })
+    const onSelect = nav.openSharePanel.mock.calls[0]?.[2] as unknown as (t: string, how: string) => void
+    uiState.toast = null
+    onSelect(target, how)
+    expect((uiState.toast as { title: string } | null)?.title ?? null).toBe(shown)
     expect(nav.closeSharePanel).toHaveBeenCalledTimes(1)
   })
 

@@ -11,6 +11,9 @@ describe('updateQueryStringParameter', () => {
     ['leaves the address alone for an empty value', 'https://a.b/x?a=1', 'token', '', 'https://a.b/x?a=1'],
     ['inserts the value without encoding', 'https://a.b/x', 'q', 'a b&c', 'https://a.b/x?q=a b&c'],
     ['does not mistake a longer name', 'https://a.b/x?mytoken=1', 'token', 'T', 'https://a.b/x?mytoken=1&token=T'],
+    ['keeps "$&" in a replacing value as typed', 'https://a.b/x?q=old', 'q', 'a$&b', 'https://a.b/x?q=a$&b'],
+    ['keeps "$1" in a replacing value as typed', 'https://a.b/x?a=1&q=old', 'q', '$1', 'https://a.b/x?a=1&q=$1'],
+    ['keeps "$$" in a replacing value as typed', 'https://a.b/x?q=old', 'q', 'x$$y', 'https://a.b/x?q=x$$y'],
   ])('%s', (_name, url, key, value, expected) => {
     expect(updateQueryStringParameter(url, key, value)).toBe(expected)
   })

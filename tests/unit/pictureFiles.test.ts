@@ -2,6 +2,8 @@
 import { describe, expect, it, vi } from 'vitest'
 import { decodeInlinePicture, downloadPicture, getFile } from '@/shell/files'
 import { SITE_URL } from '@/shell/site'
+import { createImageCache } from '@/shell/imageCache'
+import { createStorage, type StorageLike } from '@/shell/storage'
 
 const b64 = (bytes: number[]) => btoa(String.fromCharCode(...bytes))
 const PNG = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13]
@@ -62,5 +64,41 @@ describe('downloading a picture', () => {
     expect(await downloadPicture('javascript:alert(1)', { fetcher })).toBe(false)
     expect(fetcher).toHaveBeenCalledTimes(1)
     expect(await downloadPicture('https://pics.example/a.png', { fetcher: async () => { throw new TypeError('cors') } })).toBe(false)
+  })
+})
+
+describe('a download that never answers', () => {
+  const memory = (): StorageLike => {
+    const map = new Map<string, string>()
+    return {
+      get length() { return map.size },
+      key: (i) => [...map.keys()][i] ?? null,
+      getItem: (k) => map.get(k) ?? null,
+      setItem: (k, v) => { map.set(k, v) },
+      removeItem: (k) => { map.delete(k) },
+      clear: () => map.clear(),
+    }
+  }
+  /** A fetch that answers only by failing once its signal aborts. */
+  const hanging = vi.fn((_address: string, init?: RequestInit) => new Promise<Response>((_resolve, reject) => {
+    init?.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')))
+  }))
+  const cacheFor = () => createImageCache({ storage: createStorage(memory()), caches: { open: async () => ({}) as Cache, delete: async () => true }, fetch: hanging })
+
+  it.each([
+    ['saving a picture', () => downloadPicture('https://pics.example/a.png', { fetcher: hanging as unknown as typeof fetch })],
+    ['the picture cache', () => cacheFor().resolve('https://pics.example/a.png').then((drawn) => drawn.cached)],
+  ])('%s gives up after 60 s, not before', async (_name, start) => {
+    vi.useFakeTimers()
+    try {
+      let settled = false
+      const done = start().then((v) => { settled = true; return v })
+      await vi.advanceTimersByTimeAsync(59_999)
+      expect(settled).toBe(false)
+      await vi.advanceTimersByTimeAsync(1)
+      expect(await done).toBe(false)
+    } finally {
+      vi.useRealTimers()
+    }
   })
 })

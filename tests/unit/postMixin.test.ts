@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
+import { TransportError } from '@/shell/http'
 import type { Envelope, Fields } from '@/api/http'
 import { createAppStore } from '@/store'
 import gReport from '@/components/gReport.vue'
@@ -162,6 +163,17 @@ describe('ReportAll', () => {
   })
 })
 
+describe('one failure, one message', () => {
+  it('a request the network failed shows nothing more: the client has said "网络超时"', async () => {
+    const d = deps(new TransportError('no reply'))
+    const done = vi.fn()
+    expect(await recommendPost(d, { post: { tid: 7, pid: 70, first: 1, isrecommenus: 0 }, getdata: true })).toBeUndefined()
+    await reportPost(d, { rid: 70, tid: 7, fid: 2, message: '', rtype: 'post' }, done)
+    expect(d.toast).not.toHaveBeenCalled()
+    expect(done).not.toHaveBeenCalled()
+  })
+})
+
 describe('with the store', () => {
   it('a follow on one card marks every post of that author in every list, the single list too', async () => {
     const store = createAppStore()
@@ -174,6 +186,32 @@ describe('with the store', () => {
     const flags = [...Object.values(lists).flat(), ...(store.getters['post/getIndexData'] as PostRecord[])]
       .map((p) => [p.pid, p.isfollow])
     expect(flags).toEqual([[1, 1], [2, 0], [3, 1], [4, 1]])
+  })
+})
+
+describe('overlapping likes', () => {
+  // A second tap that gets through while the first is outstanding sends "add" again; both succeed.
+  it.each([
+    ['in the order sent', [0, 1]],
+    ['in reverse order', [1, 0]],
+  ])('two accepted "add" replies resolved %s leave the post liked', async (_name, order) => {
+    const store = createAppStore()
+    store.commit('post/setIndexListData', { fieldid: 'hot', data: [{ tid: 7, first: 1, isrecommenus: 0, recommend_add: 4 }] })
+    const stored = () => (store.getters['post/getIndexListData'] as Record<string, PostRecord[]>).hot?.[0] as PostRecord
+    const answers: ((reply: Envelope) => void)[] = []
+    const d: PostActionDeps = {
+      ...deps(),
+      commit: (t, p) => store.commit(t, p),
+      api: { ...deps().api, userRecommend: vi.fn(() => new Promise<Envelope>((resolve) => answers.push(resolve))) },
+    }
+    const taps = [recommendPost(d, stored()), recommendPost(d, stored())]
+    expect(vi.mocked(d.api.userRecommend).mock.calls.map((c) => c[0]?.do)).toEqual(['add', 'add'])
+    for (const n of order) {
+      answers[n]?.(ok({ recommendc: 5, recommendv: 0 }))
+      await flushPromises()
+    }
+    await Promise.all(taps)
+    expect(stored()).toMatchObject({ isrecommenus: 1, recommend_add: 5 })
   })
 })
 

@@ -25,9 +25,15 @@ afterEach(() => {
   vi.restoreAllMocks()
 })
 
+const outcomes: string[] = []
+
 function openPanel(hide: string[] = []) {
   const picked: string[] = []
-  openSharePanel(record, hide, (id) => picked.push(id))
+  outcomes.length = 0
+  openSharePanel(record, hide, (id, how) => {
+    picked.push(id)
+    outcomes.push(how)
+  })
   return picked
 }
 
@@ -42,6 +48,18 @@ describe('share panel', () => {
     await chooseShareTarget(id)
     expect(writeText).toHaveBeenCalledWith(record.shareUrl)
     expect(picked).toEqual([id])
+  })
+
+  it.each([
+    ['copy', 'copied'],
+    ['weixin', 'copied'],
+    ['more', 'copied'],
+    ['qq', 'opened'],
+    ['sinaweibo', 'opened'],
+  ])('"%s" tells what it did: %s', async (id, how) => {
+    openPanel()
+    await chooseShareTarget(id)
+    expect(outcomes).toEqual([how])
   })
 
   it('keeps the panel open with the link shown when nothing can copy', async () => {

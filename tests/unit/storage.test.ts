@@ -30,6 +30,21 @@ describe('storage', () => {
     expect([s.get('n'), s.get('r'), s.get('t'), s.get('legacy'), s.get('missing')]).toEqual([5, { a: [1, '2'] }, '12', 'plain text', undefined])
   })
 
+  it.each([
+    ['7301946285', '7301946285'],
+    ['007', '007'],
+    ['true', 'true'],
+    ['{"a":1}', '{"a":1}'],
+    ['"quoted"', 'quoted'],
+    ['plain', 'plain'],
+  ])('reads a text key written as %s as the text %s, whatever its characters', (raw, text) => {
+    const backend = limitedBackend(10_000)
+    const s = createStorage(backend)
+    backend.map.set('TOKEN', raw)
+    backend.map.set('zorvexcach_aHR0cA==', raw)
+    expect([s.get('TOKEN'), s.get('zorvexcach_aHR0cA==')]).toEqual([text, text])
+  })
+
   it('gives up the picture cache first when full, and never the token or other data', () => {
     const backend = limitedBackend(200)
     const s = createStorage(backend)
@@ -40,6 +55,21 @@ describe('storage', () => {
     expect(s.keys().sort()).toEqual(['TOKEN', 'big', 'launchFlag'])
     expect(s.set('huge', 'x'.repeat(500))).toBe(false)
     expect(s.get('TOKEN')).toBe('session-token')
+  })
+
+  it('keeps a session the full store refuses in memory for this run, and never the older one', () => {
+    const backend = limitedBackend(60)
+    const s = createStorage(backend)
+    expect(s.set('TOKEN', 'old-session')).toBe(true)
+    s.set('other', 'x'.repeat(30))
+    expect(s.set('TOKEN', 'a-new-and-longer-session')).toBe(false)
+    expect(s.get('TOKEN')).toBe('a-new-and-longer-session')
+    expect(backend.map.has('TOKEN')).toBe(false)
+    // other keys are not kept: a refused write of them reads as nothing was written
+    expect(s.set('launchFlag', 'y'.repeat(40))).toBe(false)
+    expect(s.get('launchFlag')).toBeUndefined()
+    s.remove('TOKEN')
+    expect(s.get('TOKEN')).toBeUndefined()
   })
 
   it('reports the size in KB from key and value lengths', () => {

@@ -55,6 +55,18 @@ describe('root store', () => {
     expect(store.getters.getTavbarData.list).toHaveLength(4)
   })
 
+  it.each([
+    ['a list with entries that are not records', [null, tab('forum'), 'home', 7, tab('newmsg')]],
+    ['a record keyed by position', { 1: tab('newmsg'), 0: tab('forum'), 2: null }],
+  ])('reads a tab menu given as %s, passing over what is not an entry', (_name, menu) => {
+    store.commit('setAppData', { siteurl: SITE, appdata: { bottom_menu_config: menu } })
+    expect(store.getters.getTavbarData.list.map((i: { pagePath: string }) => i.pagePath)).toEqual(['/pages/forum/forum', '/pages/notice/notice'])
+    store.commit('setTavbarStyle', { style: 's2' })
+    expect(store.getters.getTavbarData.list.map((i: { iconPath: string }) => i.iconPath)).toEqual([
+      SITE + 'template/zorvex_app/static/images/s2/sq.png', SITE + 'template/zorvex_app/static/images/s2/xx.png',
+    ])
+  })
+
   it('copies the counters into the home and messages badges only, and a new style resets them', () => {
     store.commit('setTavbarMsg')
     expect(store.getters.getTavbarData.list.map((i: { count: number }) => i.count)).toEqual([0, 0, 0, 0])

@@ -1,6 +1,8 @@
 // The feed's gesture arithmetic: direction locking, where the list stands while the finger moves,
 // what a release decides (flick, spring back, one video on, the two ends), easing and rounding.
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
+import { defineComponent } from 'vue'
+import { mount } from '@vue/test-utils'
 import {
   FEED_SETTINGS, decideDirection, decidePanEnd, easeOutExpo, indexAt, jumpPlan, leftPanelX, listX, listY,
   needsMore, rightPanelX, settleTarget, settleTargetX, type PanFrame,
@@ -8,6 +10,32 @@ import {
 
 const H = 812
 const vertical = (index: number, N = 10, h = H): PanFrame => ({ A: 0, D: index ? -index * h : 0, DX: 0, H: h, N })
+
+type FeedVm = {
+  index: number
+  distance: number
+  setFeedSize(w: number, h: number): void
+  bindTiming(from: number, deltaY: number, flick: boolean): void
+  bindCurrentX(k: number): void
+}
+
+const binding = vi.hoisted(() => ({ done: null as null | (() => void), placed: [] as number[] }))
+vi.mock('@/shell/animationBinding', async (orig) => ({
+  ...(await orig<object>()),
+  bindTiming: (_props: unknown, _exit: unknown, done: () => void) => { binding.done = done; return 1 },
+  place: (_el: unknown, property: string, value: number) => { if (property === 'transform.translateY') binding.placed.push(value) },
+}))
+
+async function mountFeed() {
+  const { scrollMixins } = await import('@/pages/video/scrollMixins')
+  binding.placed = []
+  const w = mount(defineComponent({
+    mixins: [scrollMixins],
+    data: () => ({ videoList: [0, 1, 2, 3, 4, 5].map(() => ({ flag: false, initialTime: 0 })) }),
+    template: '<div ref="touch"><div ref="swiper"></div></div>',
+  }))
+  return { vm: w.vm as unknown as FeedVm, placed: binding.placed, ended: () => binding.done?.() }
+}
 
 describe('direction', () => {
   const o = { x: 100, y: 400 }
@@ -131,5 +159,23 @@ describe('easing and positions', () => {
   it('a jump takes one step per entry passed', () => {
     expect(jumpPlan(-812, 1, 4, 812)).toEqual({ target: -4 * 812, duration: 900 })
     expect(jumpPlan(-4 * 812, 4, 3, 812, 200)).toEqual({ target: -3 * 812, duration: 200 })
+  })
+})
+
+describe('a resize while the feed settles', () => {
+  it.each([
+    ['a swipe to the next video', (vm: FeedVm) => vm.bindTiming(-1900, -300, false), 3],
+    ['a spring back', (vm: FeedVm) => vm.bindTiming(-1700, -100, false), 2],
+    ['a jump two videos on', (vm: FeedVm) => vm.bindCurrentX(4), 4],
+  ])('%s ends aligned to the new height', async (_name, settle, index) => {
+    const { vm, ended, placed } = await mountFeed()
+    vm.setFeedSize(375, 800)
+    vm.index = 2
+    vm.setFeedSize(375, 800)
+    expect(vm.distance).toBe(-1600)
+    settle(vm)
+    vm.setFeedSize(375, 600)
+    ended()
+    expect([vm.index, vm.distance, placed.at(-1)]).toEqual([index, -index * 600, -index * 600])
   })
 })

@@ -436,15 +436,18 @@ export function insideSideScroller(from: EventTarget | null, root: HTMLElement):
 }
 
 /**
- * Wires touch (and mouse) input over the pages: each gesture is either a horizontal swipe or a
- * vertical one, decided by its first clear movement. The touch-move listener is not passive, and
- * calls preventDefault only for a swipe or for a downward pull at the top of the page.
+ * Wires touch (and mouse) input over the pages: each gesture is either horizontal or vertical,
+ * decided once by its first clear movement. A horizontal one swipes the pages, unless it started
+ * inside a sideways scroller, which then has it to itself; only a vertical one can be a pull. The
+ * touch-move listener is not passive, and calls preventDefault only for a swipe or for a downward
+ * pull at the top of the page.
  */
 export function attachPagerInput(target: HTMLElement, input: () => PagerInput): () => void {
   let axis: 'x' | 'y' | '' = ''
   let x0 = 0
   let y0 = 0
   let active = false
+  let inScroller = false
   let swiping = false
   let mouseId: number | null = null
   let mouseDragged = false
@@ -455,8 +458,8 @@ export function attachPagerInput(target: HTMLElement, input: () => PagerInput): 
     x0 = x
     y0 = y
     active = true
-    // sideways moves inside a carousel strip scroll that strip, not the pages
-    swiping = !insideSideScroller(from, target) && (swiper?.start(x) ?? false)
+    inScroller = insideSideScroller(from, target)
+    swiping = !inScroller && (swiper?.start(x) ?? false)
     pull?.start(y)
   }
 
@@ -468,12 +471,14 @@ export function attachPagerInput(target: HTMLElement, input: () => PagerInput): 
     const dy = y - y0
     if (axis === '') {
       if (Math.abs(dx) < AXIS_SLOP && Math.abs(dy) < AXIS_SLOP) {
-        // keep a pull possible: a downward start at the top must not begin a native scroll
-        return dy > 0 && (pull?.state.currentReadyRefresh ?? false) && pull?.state.refreshStatus === 1
+        // keep a pull possible: a downward start at the top must not begin a native scroll; inside
+        // a sideways scroller the scroller's own pan must stay possible until the axis is known
+        return !inScroller && dy > 0 && (pull?.state.currentReadyRefresh ?? false) && pull?.state.refreshStatus === 1
       }
-      axis = swiping && Math.abs(dx) > Math.abs(dy) ? 'x' : 'y'
+      axis = Math.abs(dx) > Math.abs(dy) ? 'x' : 'y'
     }
     if (axis === 'x') {
+      if (!swiping) return false
       swiper?.move(x)
       return true
     }
@@ -484,7 +489,8 @@ export function attachPagerInput(target: HTMLElement, input: () => PagerInput): 
     if (!active) return
     active = false
     const { pull, swiper } = input()
-    if (axis === 'x') swiper?.end()
+    if (axis === 'x' && swiping) swiper?.end()
+    else if (axis === 'x') swiper?.cancel()
     else {
       swiper?.cancel()
       pull?.end()
@@ -514,7 +520,7 @@ export function attachPagerInput(target: HTMLElement, input: () => PagerInput): 
   const onPointerMove = (e: PointerEvent) => {
     if (e.pointerId !== mouseId) return
     if (moveTo(e.clientX, e.clientY)) e.preventDefault()
-    if (axis === 'x' && !mouseDragged) {
+    if (axis === 'x' && swiping && !mouseDragged) {
       mouseDragged = true
       target.setPointerCapture(e.pointerId)
     }

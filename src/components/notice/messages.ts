@@ -54,10 +54,48 @@ export function groupMessages(list: unknown): GroupMessage[] {
   })
 }
 
-/** The conversations with the one for `touid` marked read. */
+// Each stored conversation record gets a key of its own: the site's rows carry no id of their
+// own, and two rows may name the same `touid` (or none).
+const rowKeys = new WeakMap<object, string>()
+let lastRowKey = 0
+
+export function rowKey(row: unknown): string {
+  if (!isRecord(row)) return ''
+  let key = rowKeys.get(row)
+  if (key === undefined) {
+    key = `c${++lastRowKey}`
+    rowKeys.set(row, key)
+  }
+  return key
+}
+
+/** The conversations with the one for `touid` marked read; the marked row keeps its key. */
 export function markRead(list: readonly unknown[], touid: unknown): unknown[] {
   const key = readText(touid)
-  return list.map((c) => (isRecord(c) && readText(c.touid) === key ? { ...c, new: 0 } : c))
+  return list.map((c) => {
+    if (!isRecord(c) || readText(c.touid) !== key) return c
+    const read = { ...c, new: 0 }
+    rowKeys.set(read, rowKey(c))
+    return read
+  })
+}
+
+/**
+ * The shown conversations followed by a new page, without a conversation shown twice: between
+ * two page requests a conversation may move up, so the next page repeats it.
+ */
+export function mergeConversations(shown: readonly JsonRecord[], page: readonly JsonRecord[]): JsonRecord[] {
+  const seen = new Set<string>()
+  const out: JsonRecord[] = []
+  for (const c of [...shown, ...page]) {
+    const who = readText(c.touid)
+    if (who !== '') {
+      if (seen.has(who)) continue
+      seen.add(who)
+    }
+    out.push(c)
+  }
+  return out
 }
 
 export type ListStatus = 'idle' | 'loading' | 'more' | 'done' | 'error'

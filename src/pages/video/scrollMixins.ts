@@ -121,10 +121,9 @@ export const scrollMixins = defineComponent({
       this.sysheight = h
       this.height = `${h}px`
       this.width = `${w}px`
+      // a running settle or pan ends by resting at the new height
       if (this.scroll || this.touchType === 'stop') return
-      this.distance = -this.index * h
-      const list = this.getEl('swiper')
-      if (list) place(list, 'transform.translateY', this.distance)
+      this.restAt(this.index)
     },
 
     ListTouchStart(e: PointerEvent) {
@@ -193,11 +192,9 @@ export const scrollMixins = defineComponent({
       else if (decision.kind === 'settleX') this.bindTimingX(decision.from, decision.deltaX)
       else {
         // a twitch of a few px, or a drag past either end: the list stands where it was
+        this.restAt(this.index)
         const list = this.getEl('swiper')
-        if (list) {
-          place(list, 'transform.translateY', this.distance)
-          place(list, 'transform.translateX', this.distanceX)
-        }
+        if (list) place(list, 'transform.translateX', this.distanceX)
       }
     },
 
@@ -206,7 +203,8 @@ export const scrollMixins = defineComponent({
       const list = this.getEl('swiper')
       if (!list) return
       this.scroll = true
-      const { target, moved } = settleTarget(this.distance, this.sysheight, deltaY, flick, this.backDistance)
+      const H = this.sysheight
+      const { target, moved } = settleTarget(this.distance, H, deltaY, flick, this.backDistance)
       const props: TimingProp[] = [
         { element: list, property: 'transform.translateY', expression: (t) => easeOutExpo(t, from, target - from, SETTLE_MS) },
       ]
@@ -214,10 +212,10 @@ export const scrollMixins = defineComponent({
       rt.timing = bindTimingAnimation(props, (t) => t > SETTLE_MS, () => {
         rt.timing = 0
         if (rt.gone) return
-        place(list, 'transform.translateY', target)
-        this.distance = target
         this.scroll = false
-        if (moved) void this.settledOn(target)
+        const k = indexAt(target, H)
+        this.restAt(k)
+        if (moved) void this.settledOn(k)
         else this.setFlag(this.index, true)
       })
     },
@@ -255,7 +253,8 @@ export const scrollMixins = defineComponent({
       if (!list || this.distanceX !== 0 || k < 0 || k >= this.videoList.length) return
       this.scroll = true
       const D = this.distance
-      const { target, duration } = jumpPlan(D, this.index, k, this.sysheight, stepMs)
+      const H = this.sysheight
+      const { target, duration } = jumpPlan(D, this.index, k, H, stepMs)
       const rt = runtime(this)
       rt.timing = bindTimingAnimation(
         [{ element: list, property: 'transform.translateY', expression: (t) => easeOutExpo(t, D, target - D, duration) }],
@@ -263,17 +262,26 @@ export const scrollMixins = defineComponent({
         () => {
           rt.timing = 0
           if (rt.gone) return
-          place(list, 'transform.translateY', target)
-          this.distance = target
           this.scroll = false
-          void this.settledOn(target)
+          const at = indexAt(target, H)
+          this.restAt(at)
+          void this.settledOn(at)
         },
       )
     },
-    /** After the list moved: only the video in view plays, and more are asked for near the end. */
-    async settledOn(distance: number) {
+    /**
+     * Puts the list at rest on entry k at the current height: a resize during a settle changed the
+     * height the settle was worked out with.
+     */
+    restAt(k: number) {
+      this.distance = -k * this.sysheight
+      const list = this.getEl('swiper')
+      if (list) place(list, 'transform.translateY', this.distance)
+    },
+    /** After the list moved to entry k: only the video in view plays, and more are asked for near the end. */
+    async settledOn(k: number) {
       this.videoList.forEach((v) => { v.flag = false })
-      this.index = indexAt(distance, this.sysheight)
+      this.index = k
       this.setFlag(this.index, true)
       if (needsMore(this.videoList.length, this.index, this.playCount)) await this.loadVideoPage()
     },
