@@ -27,6 +27,8 @@ export default defineConfig({
     // A fixed phone user agent: the platform and system version decide top bar heights and providers.
     userAgent: 'Mozilla/5.0 (iPhone; CPU iPhone OS 16_1 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/16.1 Mobile/15E148 Safari/604.1',
     launchOptions: { executablePath: chromiumPath(), args: browserArgs() },
+    // The app's service worker keeps files between loads; only the tests about it let it run.
+    serviceWorkers: 'block',
     trace: 'retain-on-failure',
     screenshot: 'only-on-failure',
   },

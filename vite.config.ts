@@ -2,6 +2,9 @@ import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath } from 'node:url'
 import { readFileSync } from 'node:fs'
+import { compression } from 'vite-plugin-compression2'
+import { firstScreenPreload } from './scripts/firstScreenPreload.ts'
+import { installable } from './scripts/installable.ts'
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }
 
@@ -13,16 +16,22 @@ function withSlash(u: string): string {
 const siteUrl = withSlash(process.env.SITE_URL || 'http://127.0.0.1:8787/')
 const weatherUrl = withSlash(process.env.WEATHER_URL || 'https://restapi.amap.com/')
 
-// The update checker compares the running version with this file, fetched fresh from the app origin.
-const versionFile = {
-  name: 'version-file',
-  generateBundle(this: { emitFile(file: { type: 'asset'; fileName: string; source: string }): string }) {
-    this.emitFile({ type: 'asset', fileName: 'version.json', source: JSON.stringify({ version: pkg.version }) })
-  },
-}
+// What the portal draws on its first screen, in either portal form and with the launch advert.
+const firstScreen = [
+  'src/pages/index/index.vue',
+  'src/components/gReport.vue',
+  'src/components/g-weather/g-weather.vue',
+  'src/components/gGuide.vue',
+]
 
 export default defineConfig({
-  plugins: [vue(), versionFile],
+  plugins: [
+    vue(),
+    firstScreenPreload(firstScreen),
+    ...installable(fileURLToPath(new URL('./public/favicon.svg', import.meta.url))),
+    // the static server sends these by Accept-Encoding
+    compression({ algorithms: ['brotliCompress', 'gzip'], threshold: 1024 }),
+  ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   define: {
     'import.meta.env.VITE_SITE_URL': JSON.stringify(siteUrl),

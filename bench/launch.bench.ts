@@ -1,12 +1,16 @@
 // Launch round trips: the requests to the site from navigation until the first post card is drawn,
 // preflights included, on a cold start (fresh browser context) and a warm one (a second load in the
-// same context, where the browser keeps the preflight answers and the app's own files).
+// same context, where the browser keeps the preflight answers and the app's own files). Then a warm
+// launch with the site stopped, at 4× CPU throttle: the time until the feed is drawn from its kept
+// copy with the offline notice.
 import { chromium, type BrowserContext } from '@playwright/test'
 import { browserArgs, chromiumPath } from '../tests/e2e/browser'
 import type { BenchEnv, BenchResult } from './run-one'
 
 const COLD_BUDGET = 4
 const WARM_BUDGET = 2
+const OFFLINE_BUDGET_MS = 1000
+const NOTICE = '网络不可用，显示的是离线内容'
 
 interface Seen {
   name: string
@@ -46,6 +50,24 @@ async function launch(context: BrowserContext, env: BenchEnv): Promise<Seen[]> {
   return seen
 }
 
+/** A warm launch that the site does not answer: milliseconds from navigation to the drawn feed and its notice. */
+async function offlineLaunch(context: BrowserContext, env: BenchEnv): Promise<number> {
+  const siteOrigin = new URL(env.siteUrl).origin
+  await context.route(`${siteOrigin}/**`, (route) => route.abort('connectionrefused'))
+  const page = await context.newPage()
+  const cdp = await context.newCDPSession(page)
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+  try {
+    await page.goto(env.appUrl, { waitUntil: 'commit' })
+    await page.locator('article.gp-card').first().waitFor()
+    await page.getByText(NOTICE).waitFor()
+    return await page.evaluate(() => new Promise<number>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done(performance.now())))))
+  } finally {
+    await page.close()
+    await context.unroute(`${siteOrigin}/**`)
+  }
+}
+
 export default async function launchBench(env: BenchEnv): Promise<BenchResult> {
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: browserArgs() })
   try {
@@ -57,6 +79,7 @@ export default async function launchBench(env: BenchEnv): Promise<BenchResult> {
     await context.addInitScript(() => { localStorage.setItem('launchFlag', String(Date.now() + 3600000)) })
     const cold = await launch(context, env)
     const warm = await launch(context, env)
+    const offline = await offlineLaunch(context, env)
     const trips = (list: Seen[]) => list.filter((s) => s.kind === 'data' || s.kind === 'preflight')
     const names = (list: Seen[]) => list.map((s) => s.name).join(', ') || '-'
     const others = (list: Seen[]) => list.filter((s) => s.kind !== 'data' && s.kind !== 'preflight')
@@ -69,9 +92,10 @@ export default async function launchBench(env: BenchEnv): Promise<BenchResult> {
         'warm round trips': trips(warm).length,
         'warm requests': names(trips(warm)),
         'warm pictures and other files from the site': others(warm).length,
+        'site stopped, 4× throttle: feed drawn with the offline notice (ms)': Math.round(offline),
       },
-      budget: `cold ≤ ${COLD_BUDGET} (configuration and first list, each with its preflight), warm ${WARM_BUDGET}`,
-      pass: trips(cold).length <= COLD_BUDGET && trips(warm).length <= WARM_BUDGET,
+      budget: `cold ≤ ${COLD_BUDGET} (configuration and first list, each with its preflight), warm ${WARM_BUDGET}; site stopped ≤ ${OFFLINE_BUDGET_MS} ms`,
+      pass: trips(cold).length <= COLD_BUDGET && trips(warm).length <= WARM_BUDGET && offline <= OFFLINE_BUDGET_MS,
     }
   } finally {
     await browser.close()

@@ -3,17 +3,13 @@
 // DevTools protocol at both points: the drawn band must stay small however long the list grows.
 import { chromium, type CDPSession, type Page } from '@playwright/test'
 import { browserArgs, chromiumPath } from '../tests/e2e/browser'
+import { adminPost } from '../tests/e2e/siteAdmin'
 import type { BenchEnv, BenchResult } from './run-one'
 
 const CHANNEL = '回帖'
 const CHANNEL_ID = 'reply'
 const MAX_NODES = 1400
 const MAX_HEAP_GROWTH = 0.1
-
-async function post(url: string, body: unknown): Promise<void> {
-  const reply = await fetch(url, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })
-  if (!reply.ok) throw new Error(`${url}: HTTP ${reply.status}`)
-}
 
 /** Scrolls the channel's own scroller to its end until the list has loaded `pages` pages. */
 async function scrollToPages(page: Page, index: number, pages: number, loaded: { count: number }): Promise<void> {
@@ -43,8 +39,8 @@ async function measure(page: Page, cdp: CDPSession): Promise<{ nodes: number; el
 }
 
 export default async function longList(env: BenchEnv): Promise<BenchResult> {
-  await post(`${env.siteAdmin}admin/reset`, {})
-  await post(`${env.siteAdmin}admin/config`, { mapkey: '', StarCover: [] })
+  await adminPost(env.siteAdmin, 'admin/reset', {})
+  await adminPost(env.siteAdmin, 'admin/config', { mapkey: '', StarCover: [] })
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: browserArgs() })
   try {
     const context = await browser.newContext({ viewport: { width: 375, height: 812 }, isMobile: true, hasTouch: true, deviceScaleFactor: 2, locale: 'zh-CN' })

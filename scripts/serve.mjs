@@ -1,22 +1,7 @@
-// Static server for the built client: sends the Content-Security-Policy and cache headers.
+// Static server for the built client: sirv serves the files (the brotli or gzip copy the build wrote,
+// by Accept-Encoding) and this adds the Content-Security-Policy, framing and cache headers.
 import { createServer } from 'node:http'
-import { readFile, stat } from 'node:fs/promises'
-import { extname, join, normalize, resolve } from 'node:path'
-
-const TYPES = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json; charset=utf-8',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.gif': 'image/gif',
-  '.webp': 'image/webp',
-  '.ico': 'image/x-icon',
-  '.woff2': 'font/woff2',
-  '.webmanifest': 'application/manifest+json',
-}
+import sirv from 'sirv'
 
 // Scripts only from our own origin; site links may open other hosts in the web page host,
 // and pictures and media may come from anywhere.
@@ -34,48 +19,29 @@ export function contentSecurityPolicy() {
     "style-src 'self' 'unsafe-inline'",
     "font-src 'self' data:",
     "worker-src 'self' blob:",
+    "frame-ancestors 'none'",
   ].join('; ')
 }
 
-function headersFor(path) {
-  const headers = {
-    'Content-Type': TYPES[extname(path)] ?? 'application/octet-stream',
-    'Content-Security-Policy': contentSecurityPolicy(),
-    'X-Content-Type-Options': 'nosniff',
-    'Referrer-Policy': 'same-origin',
-  }
-  // Hashed assets never change; the page itself and version.json must always be fresh.
-  headers['Cache-Control'] = path.includes('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache'
-  return headers
+function setHeaders(res, pathname) {
+  res.setHeader('Content-Security-Policy', contentSecurityPolicy())
+  res.setHeader('X-Frame-Options', 'DENY')
+  res.setHeader('X-Content-Type-Options', 'nosniff')
+  res.setHeader('Referrer-Policy', 'same-origin')
+  // Hashed assets never change; the page itself and the service worker must always be fresh.
+  res.setHeader('Cache-Control', pathname.startsWith('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache')
+}
+
+function notFound(req, res) {
+  // The app routes in the hash, so any other path is a missing file.
+  res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' }).end('not found')
 }
 
 export function serveStatic({ dir, port = 0, host = '127.0.0.1' }) {
-  const root = resolve(dir)
-  const server = createServer(async (req, res) => {
-    try {
-      const url = new URL(req.url ?? '/', 'http://local')
-      let path = normalize(join(root, decodeURIComponent(url.pathname)))
-      if (!path.startsWith(root)) {
-        res.writeHead(403).end()
-        return
-      }
-      let info = await stat(path).catch(() => null)
-      if (info?.isDirectory()) {
-        path = join(path, 'index.html')
-        info = await stat(path).catch(() => null)
-      }
-      if (!info) {
-        // The app routes in the hash, so any other path is a missing file.
-        res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' }).end('not found')
-        return
-      }
-      const body = await readFile(path)
-      res.writeHead(200, headersFor(path))
-      res.end(req.method === 'HEAD' ? undefined : body)
-    } catch {
-      res.writeHead(500).end()
-    }
-  })
+  // Not dev mode: sirv lists the folder once and serves only what it found there, so no address
+  // can reach outside it, however it is encoded.
+  const files = sirv(dir, { etag: true, brotli: true, gzip: true, setHeaders, onNoMatch: notFound })
+  const server = createServer((req, res) => files(req, res))
   return new Promise((ok, fail) => {
     server.once('error', fail)
     server.listen(port, host, () => {

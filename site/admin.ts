@@ -1,23 +1,14 @@
-// Site settings for whoever sits at the machine: an HTML form and JSON endpoints for tests.
-// Everything here answers only to connections from the loopback address.
+// Site settings for whoever sits at the machine: an HTML page and JSON endpoints. They are served
+// on their own listener on the loopback address, never on the public one, and answer only to
+// loopback sockets. Every change takes JSON and the page's form key, so no other page can make one.
 import { Hono, type Context } from 'hono'
+import { readJson } from './body'
 import {
   defaultSettings, isRecord, LIST_KINDS, MODULE_NAMES, PROVIDERS, THEME_KEYS, type Json, type JsonRecord,
 } from './config'
 import type { SiteContext } from './context'
+import { isLoopback, remoteAddress } from './peer'
 import { digest, safeEqual } from './security'
-
-export function isLoopback(address: string | undefined): boolean {
-  if (!address) return false
-  const a = address.startsWith('::ffff:') ? address.slice(7) : address
-  return a === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(a)
-}
-
-/** The socket's own peer address; headers such as X-Forwarded-For are not trusted. */
-export function remoteAddress(c: Context): string | undefined {
-  const env = c.env as { incoming?: { socket?: { remoteAddress?: string } } } | undefined
-  return env?.incoming?.socket?.remoteAddress
-}
 
 const typeOf = (v: Json): string => (v === null ? 'null' : Array.isArray(v) ? 'array' : typeof v)
 
@@ -79,10 +70,10 @@ function page(ctx: SiteContext, notice: string): string {
     <td><input name="modules_${k}" value="${esc(Array.isArray(modules[k]) ? (modules[k] as Json[]).join(',') : '')}" size="50"></td></tr>`).join('')
   return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width">
 <title>站点设置</title><style>body{font:14px sans-serif;max-width:760px;margin:20px auto;padding:0 12px}
-fieldset{margin:12px 0}label{display:block;margin:6px 0}td{padding:2px 6px}.n{color:#2d8a2d}</style></head><body>
+fieldset{margin:12px 0}.e{color:#c33}label{display:block;margin:6px 0}td{padding:2px 6px}.n{color:#2d8a2d}</style></head><body>
 <h1>站点设置</h1>${notice ? `<p class="n">${esc(notice)}</p>` : ''}
-<form method="post" action="/admin">
-<input type="hidden" name="key" value="${esc(ctx.adminFormKey)}">
+<p class="e" id="admin-error" role="alert"></p>
+<form method="post" action="/admin" data-key="${esc(ctx.adminFormKey)}">
 <fieldset><legend>站点</legend>
 <label>站点名称 <input name="bbname" value="${esc(String(s.bbname ?? ''))}" maxlength="40"></label>
 <label>默认风格 <select name="default_style">${THEME_KEYS.map((k) => option(k, k, String(s.default_style))).join('')}</select></label>
@@ -103,8 +94,8 @@ fieldset{margin:12px 0}label{display:block;margin:6px 0}td{padding:2px 6px}.n{co
 <label>倒计时（秒） <input name="appstart" type="number" min="1" max="30" value="${esc(String(s.appstart ?? 5))}"></label>
 </fieldset>
 <button type="submit">保存</button></form>
-<form method="post" action="/admin/reset-form"><input type="hidden" name="key" value="${esc(ctx.adminFormKey)}">
-<p><button type="submit">重置数据库（恢复演示数据）</button></p></form></body></html>`
+<form method="post" action="/admin/reset-form" data-key="${esc(ctx.adminFormKey)}">
+<p><button type="submit">重置数据库（恢复演示数据）</button></p></form><script src="/admin/admin.js"></script></body></html>`
 }
 
 function formPatch(form: Record<string, string>): JsonRecord {
@@ -140,61 +131,85 @@ function formPatch(form: Record<string, string>): JsonRecord {
   return patch
 }
 
-async function jsonBody(c: Context): Promise<Json | undefined> {
-  // Only JSON bodies: a page on another site cannot send one without a preflight we never answer.
-  if (!(c.req.header('content-type') ?? '').toLowerCase().startsWith('application/json')) return undefined
-  const text = await c.req.text()
-  if (text.length > 64 * 1024) return undefined
-  try {
-    return (text === '' ? {} : JSON.parse(text)) as Json
-  } catch {
-    return undefined
-  }
-}
+/** Sends each form as JSON with its form key, then follows the address the answer names. */
+const ADMIN_JS = `document.querySelectorAll('form[data-key]').forEach(function (form) {
+  form.addEventListener('submit', function (e) {
+    e.preventDefault();
+    var fields = {};
+    new FormData(form).forEach(function (v, k) { fields[k] = String(v); });
+    var error = document.getElementById('admin-error');
+    fetch(form.action, { method: 'POST', headers: { 'content-type': 'application/json', 'X-Form-Key': form.dataset.key }, body: JSON.stringify(fields) })
+      .then(function (r) { return r.json().then(function (b) { return { ok: r.ok, body: b }; }); })
+      .then(function (r) {
+        if (r.ok && r.body.next) location.href = r.body.next;
+        else error.textContent = r.body.error || '保存失败';
+      })
+      .catch(function () { error.textContent = '网络错误，请重试'; });
+  });
+});
+`
+
+const MAX_JSON = 64 * 1024
 
 export function createAdminApp(ctx: SiteContext): Hono {
   const app = new Hono()
   app.use('*', async (c, next) => {
     if (!isLoopback(remoteAddress(c))) return c.text('Forbidden', 403)
+    if (c.req.method !== 'GET' && c.req.method !== 'HEAD') {
+      if (!(c.req.header('content-type') ?? '').toLowerCase().startsWith('application/json')) return c.json({ ok: false, error: '请求体应为 JSON' }, 415)
+      if (!safeEqual(c.req.header('X-Form-Key') ?? '', ctx.adminFormKey)) return c.json({ ok: false, error: '表单已过期，请刷新页面后再试' }, 403)
+    }
     await next()
     c.header('Cache-Control', 'no-store')
     c.header('X-Frame-Options', 'DENY')
   })
   const html = (c: Context, body: string) => {
-    c.header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'; base-uri 'none'")
+    c.header('Content-Security-Policy', "default-src 'none'; script-src 'self'; connect-src 'self'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'; base-uri 'none'")
     return c.html(body)
   }
-  const formKeyOk = (form: Record<string, string>) => safeEqual(form.key ?? '', ctx.adminFormKey)
+  /** A JSON record of text fields, as the page's script sends its forms. */
+  const formFields = async (c: Context): Promise<Record<string, string> | null> => {
+    const body = await readJson(c, MAX_JSON)
+    if (!isRecord(body)) return null
+    return Object.fromEntries(Object.entries(body).filter((e): e is [string, string] => typeof e[1] === 'string'))
+  }
 
   app.get('/', (c) => html(c, page(ctx, c.req.query('saved') ? '已保存' : c.req.query('reset') ? '数据库已重置' : '')))
+  app.get('/admin.js', (c) => c.body(ADMIN_JS, 200, { 'Content-Type': 'text/javascript; charset=utf-8' }))
+  /** The form key for scripts on this machine; no CORS, so other pages cannot read it. */
+  app.get('/key', (c) => c.json({ ok: true, key: ctx.adminFormKey }))
   app.post('/', async (c) => {
-    const form = Object.fromEntries(Object.entries(await c.req.parseBody()).filter((e): e is [string, string] => typeof e[1] === 'string'))
-    if (!formKeyOk(form)) return c.text('表单已过期，请刷新页面后再试', 403)
+    const form = await formFields(c)
+    if (!form) return c.json({ ok: false, error: '请求体应为 JSON' }, 400)
     ctx.patchSettings(formPatch(form))
-    return c.redirect('/admin?saved=1', 303)
+    return c.json({ ok: true, next: '/admin?saved=1' })
   })
   app.post('/reset-form', async (c) => {
-    const form = Object.fromEntries(Object.entries(await c.req.parseBody()).filter((e): e is [string, string] => typeof e[1] === 'string'))
-    if (!formKeyOk(form)) return c.text('表单已过期，请刷新页面后再试', 403)
     await ctx.reset()
-    return c.redirect('/admin?reset=1', 303)
+    return c.json({ ok: true, next: '/admin?reset=1' })
   })
 
   app.get('/config', (c) => c.json({ ok: true, settings: ctx.settings() }))
   app.post('/config', async (c) => {
-    const patch = await jsonBody(c)
+    const patch = await readJson(c, MAX_JSON) as Json | undefined
     if (patch === undefined) return c.json({ ok: false, error: '请求体应为 JSON' }, 400)
     const err = checkPatch(patch)
     if (err) return c.json({ ok: false, error: err }, 400)
     ctx.patchSettings(patch as JsonRecord)
     return c.json({ ok: true, settings: ctx.settings() })
   })
+  if (ctx.testMode) addTestEndpoints(app, ctx)
+  return app
+}
+
+/** What browser tests drive the site with: a reset, expired sessions and the SMS codes sent. */
+function addTestEndpoints(app: Hono, ctx: SiteContext): void {
   app.post('/reset', async (c) => {
     await ctx.reset()
     return c.json({ ok: true })
   })
   app.post('/expire-session', async (c) => {
-    const body = await jsonBody(c)
+    const body = await readJson(c, MAX_JSON)
     if (!isRecord(body)) return c.json({ ok: false, error: '请求体应为 JSON' }, 400)
     if (typeof body.token === 'string' && body.token !== '') {
       return c.json({ ok: true, expired: ctx.model.s.expireSession.run(digest(body.token)).changes })
@@ -208,5 +223,4 @@ export function createAdminApp(ctx: SiteContext): Hono {
     if (!row) return c.json({ ok: false, error: '没有发给该号码的验证码' }, 404)
     return c.json({ ok: true, phone, code: row.code, used: row.used === 1, expired: row.expires <= ctx.now() })
   })
-  return app
 }

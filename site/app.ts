@@ -1,5 +1,6 @@
 // The demo forum site: one Hono app with a sub-app per topic.
 import { Hono, type MiddlewareHandler } from 'hono'
+import { compress } from 'hono/compress'
 import { createAdminApp } from './admin'
 import { createPagesApp } from './pages/app'
 import { createPicturesApp } from './pictures/app'
@@ -37,8 +38,15 @@ export function appCors(origins: readonly string[]): MiddlewareHandler {
   }
 }
 
-export function createSiteApp(ctx: SiteContext): Hono {
+export interface SiteAppOptions {
+  /** Serve the settings area at /admin: only on the site's own loopback listener. */
+  admin?: boolean
+}
+
+export function createSiteApp(ctx: SiteContext, options: SiteAppOptions = {}): Hono {
   const app = new Hono()
+  // outermost, so every reply (JSON and pages) is compressed after the others have set their headers
+  app.use('*', compress())
   app.use('*', appCors(ctx.appOrigins))
   app.use('*', async (c, next) => {
     await next()
@@ -51,10 +59,15 @@ export function createSiteApp(ctx: SiteContext): Hono {
   })
 
   app.route('/', createApiApp(ctx))
-  app.route('/admin', createAdminApp(ctx))
+  if (options.admin) app.route('/admin', createAdminApp(ctx))
   app.route('/provider', createProviderApp(ctx))
   app.route('/', createPagesApp(ctx))
-  app.route('/', createPicturesApp({ siteUrl: () => ctx.publicUrl, appOrigins: ctx.appOrigins }))
+  app.route('/', createPicturesApp({
+    siteUrl: () => ctx.publicUrl,
+    appOrigins: ctx.appOrigins,
+    threadExists: (tid) => ctx.model.s.thread.get(tid) !== undefined,
+    log: ctx.log,
+  }))
   app.route('/weather', createWeatherApp({ appOrigins: ctx.appOrigins, key: () => String(ctx.settings().mapkey ?? '') }))
   return app
 }

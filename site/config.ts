@@ -76,7 +76,7 @@ export function defaultSettings(): JsonRecord {
         show_ad_slide: [
           { type1: slidePath(1), type2: 'forum.php?mod=viewthread&tid=1' },
           { type1: slidePath(2), type2: 'forum.php?mod=forumdisplay&fid=11' },
-          { type1: slidePath(3), type2: 'forum.php?mod=group&fid=1' },
+          { type1: slidePath(3), type2: 'forum.php?mod=group&fid=101' },
         ],
         show_photo_tip: 1,
         show_colourmatching: 1,
@@ -85,9 +85,7 @@ export function defaultSettings(): JsonRecord {
       },
       menuconfig: {
         global_personage_menu: [
-          menuEntry('personage', '我的收藏', 'favorite', 'home.php?mod=space&do=favorite&view=me'),
           menuEntry('personage', '我的帖子', 'thread', 'home.php?mod=space&uid={uid}&do=thread&view=me'),
-          menuEntry('personage', '我的好友', 'friend', 'home.php?mod=space&do=friend'),
           menuEntry('personage', '我的勋章', 'medal', 'home.php?mod=medal'),
           menuEntry('personage', '任务中心', 'task', 'home.php?mod=task', 0),
           menuEntry('personage', '设置', 'setting', '/pages/setting/setting'),

@@ -5,6 +5,7 @@ import { defaultSettings, deepMerge, isRecord, type Json, type JsonRecord } from
 import { createModel, type Model } from './db/model'
 import { openDatabase, type DB } from './db/schema'
 import { clearDatabase, isSeeded, seedDatabase } from './db/seed'
+import { clearLimits, createSiteLimits, type SiteLimits } from './limits'
 import { newToken } from './security'
 
 export interface SiteOptions {
@@ -20,6 +21,8 @@ export interface SiteOptions {
   /** Clock in unix seconds; tests move it. */
   now?: () => number
   log?: (line: string) => void
+  /** Test mode adds the endpoints browser tests drive the site with; defaults to SITE_TEST=1. */
+  testMode?: boolean
 }
 
 export interface SiteContext {
@@ -38,8 +41,11 @@ export interface SiteContext {
   reset(): Promise<void>
   /** Guards the HTML settings form against submissions from other sites. */
   adminFormKey: string
-  /** Failed sign-ins per account, to slow down password guessing. */
-  loginFailures: Map<string, { count: number; since: number }>
+  /** Counters that slow down password guessing and SMS sending. */
+  limits: SiteLimits
+  /** Signs the stand-in providers' proofs; new at every start, as the proofs live minutes. */
+  proofKey: string
+  testMode: boolean
 }
 
 export function normalizePublicUrl(url: string): string {
@@ -102,11 +108,13 @@ export async function createSiteContext(opts: SiteOptions = {}): Promise<SiteCon
     async reset() {
       clearDatabase(db)
       cached = undefined
-      ctx.loginFailures.clear()
+      clearLimits(ctx.limits)
       await seedDatabase(db, { password: demoPassword, now: now() })
     },
     adminFormKey: newToken(),
-    loginFailures: new Map(),
+    limits: createSiteLimits(),
+    proofKey: newToken(),
+    testMode: opts.testMode ?? process.env.SITE_TEST === '1',
   }
   if (!isSeeded(db)) await seedDatabase(db, { password: demoPassword, now: now() })
   return ctx

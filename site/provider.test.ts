@@ -23,13 +23,12 @@ describe('the stand-in page', () => {
     expect((await authorize(type, query)).status).toBe(status)
   })
 
-  it('is a phone-sized page without inline script that offers bound, unbound and new identities', async () => {
+  it('is a phone-sized page without inline script that offers unbound and new identities', async () => {
     const res = await authorize('weixin', `state=abcdefgh12&origin=${encodeURIComponent(APP_ORIGIN)}`)
     const html = await res.text()
     expect(res.headers.get('content-security-policy')).toContain("script-src 'self'")
     expect(res.headers.get('access-control-allow-origin')).toBeNull()
     expect(html).toContain('模拟微信登录')
-    expect(html).toContain('已绑定社区账号 demo')
     expect(html).toContain('尚未绑定社区账号')
     expect(html).toContain('新身份')
     expect(html).toContain('取消')
@@ -52,7 +51,7 @@ describe('the stand-in page', () => {
     ['qq', ['nickname', 'gender_type', 'province', 'city', 'figureurl_qq'], ['access_token', 'openid']],
     ['weixin', ['nickName', 'gender', 'province', 'city', 'avatarUrl'], ['access_token', 'openid', 'unionid']],
     ['sinaweibo', ['screen_name', 'gender', 'location', 'city', 'avatar_hd'], ['access_token', 'openid']],
-    ['apple', [], ['openid']],
+    ['apple', [], ['openid', 'identityToken']],
   ])('%s answers its own profile fields', async (type, profile, auth) => {
     const { origin, message } = await site.providerGrant(type, 'free', 'state-abc-123')
     expect(origin).toBe(APP_ORIGIN)
@@ -76,9 +75,10 @@ describe('the stand-in page', () => {
 
 describe('provider sign-in', () => {
   it('signs a bound identity in as its account', async () => {
+    await site.bindProvider('weixin')
     const { authResult: a } = (await site.providerGrant('weixin', 'bound')).message
     const r = await providerLogin({ type: 'weixin', access_token: a.access_token, openid: a.openid, unionid: a.unionid })
-    expect(r).toMatchObject({ code: 1, data: { username: 'demo' } })
+    expect(r).toMatchObject({ code: 1, data: { username: 'admin' } })
     expect(r.data.token).toMatch(/^[0-9a-f]{48}$/)
   })
 
@@ -88,7 +88,7 @@ describe('provider sign-in', () => {
       return { type: 'qq', ...a }
     }],
     ['given with another identity\'s openid', async (a: { access_token: string; openid: string }) => {
-      const other = (await site.providerGrant('qq', 'bound')).message.authResult
+      const other = (await site.providerGrant('qq', 'new')).message.authResult
       return { type: 'qq', access_token: a.access_token, openid: other.openid }
     }],
     ['given for another provider', async (a: { access_token: string; openid: string }) => ({ type: 'weixin', ...a })],
@@ -104,12 +104,12 @@ describe('provider sign-in', () => {
 
   it('binds a new identity to a new account, which then signs in directly', async () => {
     const a = (await site.providerGrant('apple', 'new')).message.authResult
-    const first = await providerLogin({ type: 'apple', openid: a.openid })
+    const first = await providerLogin({ type: 'apple', openid: a.openid, identityToken: a.identityToken })
     expect(first.code).toBe(2)
     const made = await bind({ hashid: first.data.hashid, type: 'reg', username: '苹果用户', password: 'secret12' })
     expect(made).toMatchObject({ code: 1, data: { username: '苹果用户' } })
     expect(await bind({ hashid: first.data.hashid, type: 'reg', username: '再来一个', password: 'secret12' })).toMatchObject({ code: 1000 })
-    expect(await providerLogin({ type: 'apple', openid: a.openid })).toMatchObject({ code: 1, data: { username: '苹果用户' } })
+    expect(await providerLogin({ type: 'apple', openid: a.openid, identityToken: a.identityToken })).toMatchObject({ code: 1, data: { username: '苹果用户' } })
   })
 
   it('binds to an existing account only with its password, and once per provider', async () => {
@@ -141,8 +141,63 @@ describe('provider sign-in', () => {
   })
 
   it('refuses a provider the site has switched off', async () => {
+    await site.bindProvider('qq')
     await site.adminJson('/config', { closeqq: 1 })
     const a = (await site.providerGrant('qq', 'bound')).message.authResult
     expect(await providerLogin({ type: 'qq', ...a })).toMatchObject({ code: 1000, msg: 'QQ登录已关闭' })
+  })
+})
+
+describe('a stranger', () => {
+  const stranger = (cookie = '') => ({ headers: { cookie } })
+  const openPage = async (type: string, cookie = '') =>
+    (await site.app.request(`http://site.test/provider/${type}/authorize?state=stranger-123&origin=${encodeURIComponent(APP_ORIGIN)}`, stranger(cookie))).text()
+
+  it('is offered no identity bound to an account, and learns no account names', async () => {
+    await site.bindProvider('weixin')
+    const bound = site.ctx.db.prepare('SELECT i.id, u.username FROM identities i JOIN users u ON u.uid = i.uid WHERE i.type = ?').all('weixin') as { id: number; username: string }[]
+    expect(bound.length).toBeGreaterThan(1)
+    const page = await openPage('weixin')
+    for (const b of bound) {
+      expect(page).not.toContain(`name="identity" value="${b.id}"`)
+      expect(page).not.toContain(b.username)
+    }
+    expect(page).not.toContain('已绑定')
+  })
+
+  it('cannot pick a bound identity by its number', async () => {
+    const seeded = site.ctx.db.prepare("SELECT id FROM identities WHERE type = 'qq' AND uid IS NOT NULL").get() as { id: number }
+    const page = await openPage('qq')
+    const ticket = /name="ticket" value="([0-9a-f]+)"/.exec(page)?.[1] ?? ''
+    const res = await site.app.request('http://site.test/provider/qq/confirm', {
+      method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: `ticket=${ticket}&identity=${seeded.id}`,
+    })
+    expect(res.status).toBe(400)
+    expect(await res.text()).not.toContain('provider-result')
+  })
+
+  it.each([
+    ['no proof', () => ({})],
+    ['a proof for another identity', async () => ({ identityToken: (await site.providerGrant('apple', 'new')).message.authResult.identityToken })],
+    ['a forged proof', () => ({ identityToken: `${1_750_000_000 + 300}.${'0'.repeat(64)}` })],
+    ['a proof past five minutes', async (own: string) => {
+      site.tick(301)
+      return { identityToken: own }
+    }],
+  ])('cannot sign in with an Apple openid alone: %s', async (_, extra) => {
+    const seeded = site.ctx.db.prepare("SELECT openid FROM identities WHERE type = 'apple' AND uid IS NOT NULL").get() as { openid: string }
+    const own = (await site.providerGrant('apple', 'new')).message.authResult
+    expect(await providerLogin({ type: 'apple', openid: seeded.openid, ...await extra(own.identityToken) })).toMatchObject({ code: 1000, msg: '授权已失效，请重新授权' })
+    if (_ === 'a proof past five minutes') {
+      expect(await providerLogin({ type: 'apple', openid: own.openid, identityToken: own.identityToken })).toMatchObject({ code: 1000 })
+    }
+  })
+
+  it('is offered the identities this browser made once they are bound, and nobody else is', async () => {
+    await site.bindProvider('sinaweibo')
+    const mine = await site.providerGrant('sinaweibo', 'bound')
+    const r = await providerLogin({ type: 'sinaweibo', access_token: mine.message.authResult.access_token, openid: mine.message.authResult.openid })
+    expect(r).toMatchObject({ code: 1, data: { username: 'admin' } })
+    expect(await openPage('sinaweibo')).not.toContain('已绑定')
   })
 })

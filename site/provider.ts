@@ -1,18 +1,25 @@
 // Stand-ins for the sign-in providers: a phone-sized page per provider where the person picks an
 // identity; the choice goes back to the app window by postMessage, to the app's origin only.
+// A browser is offered the identities nobody has bound and those it made or picked itself, so
+// nobody can pick another person's identity and sign in as them.
 import { randomBytes } from 'node:crypto'
 import { Hono, type Context } from 'hono'
+import { getCookie, setCookie } from 'hono/cookie'
+import { readForm } from './body'
 import { AVATAR_COUNT, avatarPath } from './assets'
 import { PROVIDERS, type Provider } from './config'
 import type { SiteContext } from './context'
 import type { IdentityRow } from './db/model'
-import { PROVIDER_NAMES } from './api/account'
+import { appleProofSubject, PROVIDER_NAMES } from './api/account'
 import { abs } from './api/records'
-import { digest, newToken } from './security'
+import { digest, newToken, signProof } from './security'
 
 const TOKEN_LIFETIME = 300
 const TICKET_LIFETIME = 600
 const STATE = /^[A-Za-z0-9_-]{8,128}$/
+const BROWSER_COOKIE = 'provider_browser'
+const BROWSER_ID = /^[0-9a-f]{48}$/
+const MAX_FORM = 4 * 1024
 
 const csp = (publicUrl: string): string =>
   `default-src 'none'; script-src 'self'; style-src 'self'; img-src 'self' ${new URL(publicUrl).origin}; form-action 'self'; base-uri 'none'; frame-ancestors 'none'`
@@ -40,7 +47,7 @@ export function providerProfile(ctx: SiteContext, type: Provider, i: IdentityRow
   }
 }
 
-interface Ticket { type: Provider; state: string; origin: string; expires: number }
+interface Ticket { type: Provider; state: string; origin: string; browser: string; expires: number }
 
 function shell(title: string, body: string): string {
   return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8">
@@ -73,7 +80,17 @@ const DONE_JS = `(function () {
 export function createProviderApp(ctx: SiteContext): Hono {
   const app = new Hono()
   const tickets = new Map<string, Ticket>()
+  /** Identities each browser made or picked, by the browser's cookie. */
+  const claims = new Map<string, Set<number>>()
   const { s } = ctx.model
+  const browserOf = (c: Context): string => {
+    const known = getCookie(c, BROWSER_COOKIE) ?? ''
+    if (BROWSER_ID.test(known)) return known
+    const made = newToken()
+    setCookie(c, BROWSER_COOKIE, made, { path: '/provider', httpOnly: true, sameSite: 'Lax', maxAge: 30 * 86400 })
+    return made
+  }
+  const mayPick = (browser: string, i: IdentityRow): boolean => i.uid === null || (claims.get(browser)?.has(i.id) ?? false)
 
   app.use('*', async (c, next) => {
     await next()
@@ -100,14 +117,16 @@ export function createProviderApp(ctx: SiteContext): Hono {
     const now = ctx.now()
     for (const [k, t] of tickets) if (t.expires <= now) tickets.delete(k)
     const ticket = newToken()
-    tickets.set(ticket, { type, state, origin, expires: now + TICKET_LIFETIME })
+    const browser = browserOf(c)
+    tickets.set(ticket, { type, state, origin, browser, expires: now + TICKET_LIFETIME })
     const name = PROVIDER_NAMES[type]
     const pick = (value: string, label: string, sub: string, avatar: string) => `<form class="pick" method="post" action="/provider/${type}/confirm">
 <input type="hidden" name="ticket" value="${ticket}"><input type="hidden" name="identity" value="${esc(value)}">
 ${avatar ? `<img alt="" src="${esc(avatar)}">` : '<img alt="">'}<div class="who">${esc(label)}<small>${esc(sub)}</small></div>
 <button type="submit">确认登录</button></form>`
-    const list = s.identitiesOf.all(type).map((i) => pick(String(i.id), i.nickname || `${name}用户 ${i.id}`,
-      i.username ? `已绑定社区账号 ${i.username}` : '尚未绑定社区账号', i.avatar ? abs(ctx, i.avatar) : '')).join('')
+    // Which account an identity is bound to is not said: the page must not list the site's members.
+    const list = s.identitiesOf.all(type).filter((i) => mayPick(browser, i)).map((i) => pick(String(i.id), i.nickname || `${name}用户 ${i.id}`,
+      i.uid !== null ? '已绑定社区账号' : '尚未绑定社区账号', i.avatar ? abs(ctx, i.avatar) : '')).join('')
     return c.html(shell(`模拟${name}登录`, `<header>模拟${esc(name)}登录</header><main>
 <p class="note">这是演示站点的${esc(name)}登录模拟页，请选择一个身份。</p>${list}
 ${pick('new', '新身份', `一个从未登录过的${name}账号`, '')}
@@ -115,11 +134,11 @@ ${pick('new', '新身份', `一个从未登录过的${name}账号`, '')}
 <button class="cancel" type="submit">取消</button></form></main>`))
   })
 
-  const takeTicket = async (c: Context, type: Provider): Promise<{ ticket: Ticket; form: Record<string, unknown> } | null> => {
-    const form = await c.req.parseBody()
-    const key = typeof form.ticket === 'string' ? form.ticket : ''
+  const takeTicket = async (c: Context, type: Provider): Promise<{ ticket: Ticket; form: URLSearchParams } | null> => {
+    const form = await readForm(c, MAX_FORM)
+    const key = form?.get('ticket') ?? ''
     const ticket = tickets.get(key)
-    if (!ticket || ticket.type !== type || ticket.expires <= ctx.now()) return null
+    if (!form || !ticket || ticket.type !== type || ticket.expires <= ctx.now()) return null
     tickets.delete(key)
     return { ticket, form }
   }
@@ -137,7 +156,8 @@ ${pick('new', '新身份', `一个从未登录过的${name}账号`, '')}
     if (!isProvider(type)) return c.text('未知的登录方式', 404)
     const taken = await takeTicket(c, type)
     if (!taken) return c.text('页面已过期，请重新发起登录', 400)
-    const choice = typeof taken.form.identity === 'string' ? taken.form.identity : ''
+    const choice = taken.form.get('identity') ?? ''
+    const { browser } = taken.ticket
     const now = ctx.now()
     let identity: IdentityRow | undefined
     if (choice === 'new') {
@@ -156,12 +176,16 @@ ${pick('new', '新身份', `一个从未登录过的${name}账号`, '')}
       })
       identity = s.identityById.get(Number(info.lastInsertRowid))
     } else if (/^\d{1,10}$/.test(choice)) {
-      identity = s.identityById.get(Number(choice))
+      const chosen = s.identityById.get(Number(choice))
+      if (chosen && mayPick(browser, chosen)) identity = chosen
     }
     if (!identity || identity.type !== type) return c.text('身份不存在', 400)
+    claims.set(browser, (claims.get(browser) ?? new Set()).add(identity.id))
     const { authExtra, userInfo } = providerProfile(ctx, type, identity)
     const authResult: Record<string, string> = { openid: identity.openid, ...authExtra }
-    if (type !== 'apple') {
+    if (type === 'apple') {
+      authResult.identityToken = signProof(ctx.proofKey, appleProofSubject(identity), now + TOKEN_LIFETIME)
+    } else {
       const accessToken = newToken()
       s.insertProviderToken.run(digest(accessToken), identity.id, now + TOKEN_LIFETIME)
       authResult.access_token = accessToken

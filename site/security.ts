@@ -1,4 +1,4 @@
-import { createHash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto'
+import { createHash, createHmac, randomBytes, scrypt, timingSafeEqual } from 'node:crypto'
 
 const KEYLEN = 32
 const SCRYPT = { N: 16384, r: 8, p: 1 }
@@ -39,4 +39,15 @@ export function safeEqual(a: string, b: string): boolean {
   const x = Buffer.from(a)
   const y = Buffer.from(b)
   return x.length === y.length && timingSafeEqual(x, y)
+}
+
+/** A short-lived proof that the site itself issued `subject`: "expiry.mac", checked by checkProof. */
+export function signProof(key: string, subject: string, expires: number): string {
+  return `${expires}.${createHmac('sha256', key).update(`${subject}|${expires}`).digest('hex')}`
+}
+
+export function checkProof(key: string, subject: string, proof: string, now: number): boolean {
+  const m = /^(\d{1,12})\.[0-9a-f]{64}$/.exec(proof)
+  if (!m || Number(m[1]) <= now) return false
+  return safeEqual(proof, signProof(key, subject, Number(m[1])))
 }

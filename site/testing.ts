@@ -8,7 +8,7 @@ export const API = '/plugin.php?id=zorvex_appmanage&api='
 export const SMS = '/plugin.php?id=zorvex_login:api&api=smssend&act=sms_send'
 export const APP_ORIGIN = 'http://127.0.0.1:5173'
 export const LOOPBACK = { incoming: { socket: { remoteAddress: '127.0.0.1' } } }
-const SECRETS = new Set(['password', 'code', 'access_token', 'openid', 'unionid', 'token', 'hashid'])
+const SECRETS = new Set(['password', 'code', 'access_token', 'identityToken', 'openid', 'unionid', 'token', 'hashid'])
 
 export interface Envelope { code: number; msg: string; data: any } // eslint-disable-line @typescript-eslint/no-explicit-any
 
@@ -28,9 +28,13 @@ export async function freshSite(opts: SiteOptions = {}) {
     appOrigin: APP_ORIGIN,
     now: () => clock,
     log: (line) => { if (line.startsWith('[sms]')) sms.push(line) },
+    testMode: true,
     ...opts,
   })
   const app = createSiteApp(ctx)
+  const adminApp = createSiteApp(ctx, { admin: true })
+  /** The provider stand-in's cookie: these tests play one browser. */
+  let browserCookie = ''
 
   /** As the client sends it: GET fields in the query; POST fields in the body and, but for secrets, the query. */
   async function call(path: string, c: Call = {}): Promise<Envelope> {
@@ -68,14 +72,17 @@ export async function freshSite(opts: SiteOptions = {}) {
 
   /** Runs the provider stand-in as a person would: open it, pick an identity, read what it posts back. */
   async function providerGrant(type: string, pick: 'bound' | 'free' | 'new', state = 'state-12345678') {
-    const page = await (await app.request(`http://site.test/provider/${type}/authorize?state=${state}&origin=${encodeURIComponent(APP_ORIGIN)}`)).text()
+    const opened = await app.request(`http://site.test/provider/${type}/authorize?state=${state}&origin=${encodeURIComponent(APP_ORIGIN)}`,
+      { headers: { cookie: browserCookie } })
+    browserCookie = /^[^;]+/.exec(opened.headers.get('set-cookie') ?? '')?.[0] ?? browserCookie
+    const page = await opened.text()
     const ticket = /name="ticket" value="([0-9a-f]+)"/.exec(page)?.[1] ?? ''
     const choices = [...page.matchAll(/name="identity" value="([^"]+)"[\s\S]*?<small>([^<]*)<\/small>/g)]
     const wanted = pick === 'new' ? choices.find((m) => m[1] === 'new')
       : choices.find((m) => m[1] !== 'new' && (pick === 'bound') === (m[2] ?? '').startsWith('已绑定'))
     const res = await app.request(`http://site.test/provider/${type}/confirm`, {
       method: 'POST',
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      headers: { 'content-type': 'application/x-www-form-urlencoded', cookie: browserCookie },
       body: new URLSearchParams({ ticket, identity: wanted?.[1] ?? '' }).toString(),
     })
     const done = await res.text()
@@ -84,12 +91,23 @@ export async function freshSite(opts: SiteOptions = {}) {
     return JSON.parse(json) as { origin: string; message: any } // eslint-disable-line @typescript-eslint/no-explicit-any
   }
 
-  const admin = (path: string, init: RequestInit = {}) => app.request(`http://site.test/admin${path}`, init, LOOPBACK)
-  const adminJson = (path: string, body: unknown) =>
-    admin(path, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })
+  const admin = (path: string, init: RequestInit = {}) => adminApp.request(`http://site.test/admin${path}`, init, LOOPBACK)
+  const adminJson = (path: string, body: unknown) => admin(path, {
+    method: 'POST', headers: { 'content-type': 'application/json', 'X-Form-Key': ctx.adminFormKey }, body: JSON.stringify(body),
+  })
+
+  /** A new provider identity bound to the account through this browser, as a person would do once. */
+  async function bindProvider(type: string, account = 'admin') {
+    const a = (await providerGrant(type, 'new')).message.authResult
+    const pending = await call('login', { method: 'POST', fields: { act: 'AllLongin', type, ...a } })
+    const bound = await call('login', {
+      method: 'POST', fields: { act: 'bindRegUser', hashid: pending.data.hashid, type: 'bind', username: account, password: ctx.demoPassword },
+    })
+    if (bound.code !== 1) throw new Error(`binding failed: ${bound.msg}`)
+  }
 
   return {
-    app, ctx, call, signIn, fingerprint, providerGrant, admin, adminJson, sms,
+    app, adminApp, ctx, call, signIn, fingerprint, providerGrant, bindProvider, admin, adminJson, sms,
     tick(seconds: number) { clock += seconds },
     /** The code printed for the number's last SMS. */
     lastCode(phone: string): string {

@@ -3,9 +3,12 @@
 import type { Store } from 'vuex'
 import { appValues, customBarHeight, majorVersion } from '@/common/appValues'
 import { initSystem, getUserInfoByToken } from '@/api/system'
+import { keptReplies } from '@/api/keptReplies'
 import { isRecord } from '@/api/read'
+import { chooseKeptOwner, followKeptOwner } from '@/common/keptOwner'
 import { storage } from '@/shell/storage'
-import { appInfo, checkUpdate, getSystemInfo } from '@/shell/system'
+import { appInfo, getSystemInfo } from '@/shell/system'
+import { checkUpdate } from '@/shell/appUpdate'
 import { decorateUserAgent } from '@/shell/userAgent'
 
 const UPDATE_CHECK_DELAY = 5000
@@ -28,6 +31,8 @@ async function loadUser(): Promise<void> {
   try {
     const reply = await getUserInfoByToken({ token })
     if (reply && isRecord(reply.data)) store.commit('user/setUserInfoData', reply.data)
+    // a record kept from the last launch gives way to the site's once it answers
+    keptReplies.onFresh(reply, () => void loadUser())
   } catch {
     // the client has already said the network failed; the user stays signed out
   }
@@ -53,6 +58,25 @@ function startUpdateTimer(): void {
   setTimeout(() => { void checkUpdate() }, UPDATE_CHECK_DELAY)
 }
 
+async function fetchConfiguration(): Promise<boolean> {
+  let reply
+  try {
+    reply = await initSystem()
+  } catch {
+    reply = undefined
+  }
+  const data: unknown = reply ? reply.data : undefined
+  const app = store
+  if (!isRecord(data) || !app) return false
+  await step('configuration', () => {
+    if (typeof data.bbname === 'string' && data.bbname !== '') appValues.appBbname = data.bbname
+    app.commit('setAppData', data)
+  })
+  // drawn from the kept copy: the site's own configuration replaces it when it comes
+  keptReplies.onFresh(reply, () => void fetchConfiguration())
+  return true
+}
+
 /**
  * Fetches and stores the site configuration, then restores the user. Runs once at launch and again
  * when the portal asks after a failure, so one lost request does not leave the app waiting for good.
@@ -61,20 +85,7 @@ export function loadConfiguration(): Promise<boolean> {
   if (configured) return Promise.resolve(true)
   if (configuring) return configuring
   configuring = (async () => {
-    let data: unknown
-    try {
-      const reply = await initSystem()
-      data = reply ? reply.data : undefined
-    } catch {
-      data = undefined
-    }
-    const app = store
-    if (!isRecord(data) || !app) return false
-    const config = data
-    await step('configuration', () => {
-      if (typeof config.bbname === 'string' && config.bbname !== '') appValues.appBbname = config.bbname
-      app.commit('setAppData', config)
-    })
+    if (!(await fetchConfiguration())) return false
     configured = true
     await step('user record', loadUser)
     await step('update check', startUpdateTimer)
@@ -85,11 +96,14 @@ export function loadConfiguration(): Promise<boolean> {
 
 export async function launch(appStore: Store<unknown>): Promise<void> {
   store = appStore
+  followKeptOwner(appStore)
   appValues.appBbname = '加载中...'
   let info
   try {
     info = await getSystemInfo()
   } catch {
+    // nothing will be drawn from kept copies, and nothing waits for them
+    keptReplies.setOwner(null)
     settleLaunch(false)
     return
   }
@@ -103,6 +117,7 @@ export async function launch(appStore: Store<unknown>): Promise<void> {
 
   const stored = await storage.getAsync('TOKEN').catch(() => '')
   token = typeof stored === 'string' ? stored : ''
+  await chooseKeptOwner(token)
   try {
     decorateUserAgent(token, appInfo.versionName)
   } catch {

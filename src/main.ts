@@ -6,8 +6,11 @@ import { helperSet, debounceTap } from '@/common/helpers'
 import { pageMixin } from '@/common/pageMixin'
 import { jump, showActionSheet } from '@/common/actionSheet'
 import { launch } from '@/launch'
+import { keptReplies } from '@/api/keptReplies'
+import { registerAppWorker } from '@/shell/appUpdate'
 import '@/styles/base.css'
 
+keptReplies.holdUntilOwner()
 const app = createApp(PageHost)
 app.use(store)
 app.config.globalProperties.$helper = helperSet
@@ -18,3 +21,4 @@ app.config.globalProperties.$jump = jump
 app.config.globalProperties.$debounce = debounceTap
 app.mount('#app')
 void launch(store)
+registerAppWorker()

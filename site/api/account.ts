@@ -2,8 +2,9 @@
 import { randomInt } from 'node:crypto'
 import { buildInit, PROVIDERS, type Provider } from '../config'
 import type { SiteContext } from '../context'
+import { clientKey } from '../peer'
 import type { IdentityRow, UserRow } from '../db/model'
-import { decoyHash, digest, hashPassword, newToken, safeEqual, verifyPassword } from '../security'
+import { checkProof, decoyHash, digest, hashPassword, newToken, safeEqual, verifyPassword } from '../security'
 import {
   ok, oneOf, password, phone, refuse, startSession, text, username, Refusal,
   type ApiRequest, type Reply,
@@ -14,8 +15,6 @@ const SMS_LIFETIME = 300
 const SMS_GAP = 60
 const SMS_PER_DAY = 10
 const SMS_ATTEMPTS = 5
-const LOGIN_FAILURES = 5
-const LOGIN_LOCK = 15 * 60
 export const PENDING_LIFETIME = 30 * 60
 
 export function init(req: ApiRequest): Reply {
@@ -39,27 +38,32 @@ export function getUserInfoByToken(req: ApiRequest): Reply {
   return ok(userRecord(req.ctx, user, token), '')
 }
 
+/**
+ * Checks a password against the account the name or phone number resolves to. The attempt is
+ * counted before the slow hash, on the account and on the client, so parallel guesses all count.
+ */
+export async function checkPassword(req: ApiRequest, login: string, pass: string): Promise<UserRow | null> {
+  const { limits, model } = req.ctx
+  const user = model.s.userByLogin.get(login, login)
+  const account = user ? `uid:${user.uid}` : `name:${login.toLowerCase()}`
+  const client = clientKey(req.c)
+  if (limits.signInAccount.full(account, req.now)) refuse('密码错误次数过多，请 15 分钟后再试')
+  if (!limits.signInClient.take(client, req.now)) refuse('尝试次数过多，请 15 分钟后再试')
+  limits.signInAccount.take(account, req.now)
+  const good = pass.length <= 45 && await verifyPassword(pass, user ? { hash: user.pw_hash, salt: user.pw_salt } : await decoyHash())
+  if (!user || !good) return null
+  limits.signInAccount.forget(account)
+  limits.signInClient.giveBack(client)
+  return user
+}
+
 export async function userLogin(req: ApiRequest): Promise<Reply> {
-  const { ctx } = req
   const login = text(req, 'mobile', '用户名或手机号', { max: 25 })
   const pass = req.field('password') ?? ''
   if (pass === '') return refuse('请输入密码')
-  if (pass.length > 45) return refuse('用户名或密码错误')
-  const key = login.toLowerCase()
-  const failures = ctx.loginFailures.get(key)
-  if (failures && failures.count >= LOGIN_FAILURES && req.now - failures.since < LOGIN_LOCK) {
-    return refuse('密码错误次数过多，请 15 分钟后再试')
-  }
-  const user = ctx.model.s.userByLogin.get(login, login)
-  const good = await verifyPassword(pass, user ? { hash: user.pw_hash, salt: user.pw_salt } : await decoyHash())
-  if (!user || !good) {
-    const f = failures && req.now - failures.since < LOGIN_LOCK ? failures : { count: 0, since: req.now }
-    f.count++
-    ctx.loginFailures.set(key, f)
-    return refuse('用户名或密码错误')
-  }
-  ctx.loginFailures.delete(key)
-  return signIn(ctx, user, '登录成功')
+  const user = await checkPassword(req, login, pass)
+  if (!user) return refuse('用户名或密码错误')
+  return signIn(req.ctx, user, '登录成功')
 }
 
 /** Checks the newest code sent to the number and uses it up; wrong guesses wear it out. */
@@ -85,6 +89,10 @@ export function smsSend(req: ApiRequest): Reply {
   const { s } = ctx.model
   if (s.smsSince.get(mobile, req.now - SMS_GAP)!.n > 0) return refuse('验证码发送太频繁，请 60 秒后再试')
   if (s.smsSince.get(mobile, req.now - 86400)!.n >= SMS_PER_DAY) return refuse('该手机号今日获取验证码次数已达上限')
+  const client = clientKey(req.c)
+  if (ctx.limits.smsClient.full(client, req.now)) return refuse('获取验证码次数过多，请稍后再试')
+  if (!ctx.limits.smsSite.take('site', req.now)) return refuse('短信服务繁忙，请稍后再试')
+  ctx.limits.smsClient.take(client, req.now)
   const code = String(randomInt(0, 10000)).padStart(4, '0')
   s.insertSms.run(mobile, code, req.now, req.now + SMS_LIFETIME)
   ctx.log(`[sms] ${mobile} → ${code}`)
@@ -110,8 +118,9 @@ export async function regUserLogin(req: ApiRequest): Promise<Reply> {
   const bindPhone = bind !== 'false' && bind !== '0'
   const { s } = ctx.model
   if (s.userByName.get(name)) return refuse('该用户名已被注册')
-  if (bindPhone && s.userByPhone.get(mobile)) return refuse('该手机号已被注册')
+  // Only the phone's holder, who has the code, learns whether the number has an account.
   takeSmsCode(req, mobile)
+  if (bindPhone && s.userByPhone.get(mobile)) return refuse('该手机号已被注册')
   const user = await createUser(ctx, name, pass, bindPhone ? mobile : null, DEFAULT_AVATAR, 0)
   return signIn(ctx, user, '注册成功')
 }
@@ -120,9 +129,10 @@ export async function initPassword(req: ApiRequest): Promise<Reply> {
   const { ctx } = req
   const mobile = phone(req, 'mobile')
   const pass = password(req)
+  // The code comes first: a stranger without it learns nothing about the number.
+  takeSmsCode(req, mobile)
   const user = ctx.model.s.userByPhone.get(mobile)
   if (!user) return refuse('该手机号未绑定任何账号')
-  takeSmsCode(req, mobile)
   const h = await hashPassword(pass)
   ctx.db.transaction(() => {
     ctx.model.s.setPassword.run(h.hash, h.salt, user.uid)
@@ -142,6 +152,9 @@ export function delUser(req: ApiRequest): Reply {
   req.ctx.model.s.deleteUser.run(user.uid)
   return ok({}, '账号已注销')
 }
+
+/** What an Apple identity proof vouches for: this identity and its openid. */
+export const appleProofSubject = (i: IdentityRow): string => `apple|${i.id}|${i.openid}`
 
 const isProvider = (v: string): v is Provider => (PROVIDERS as readonly string[]).includes(v)
 export const PROVIDER_NAMES: Record<Provider, string> = { weixin: '微信', qq: 'QQ', sinaweibo: '新浪微博', apple: 'Apple' }
@@ -165,7 +178,10 @@ export function allLogin(req: ApiRequest): Reply {
   const { s } = ctx.model
   let identity: IdentityRow | undefined
   if (type === 'apple') {
-    identity = s.identity.get(type, openid)
+    // Apple's answer carries no access token; its signed identity proof stands in for one.
+    const candidate = s.identity.get(type, openid)
+    const proof = (req.field('identityToken') ?? '').trim()
+    if (candidate && proof.length <= 128 && checkProof(ctx.proofKey, appleProofSubject(candidate), proof, req.now)) identity = candidate
   } else {
     const accessToken = (req.field('access_token') ?? '').trim()
     if (accessToken === '' || accessToken.length > 128) return refuse('授权信息不完整，请重新授权')
@@ -204,9 +220,8 @@ export async function bindRegUser(req: ApiRequest): Promise<Reply> {
     const name = text(req, 'username', '用户名', { max: 25 })
     const pass = req.field('password') ?? ''
     if (pass === '') return refuse('请输入密码')
-    const found = s.userByLogin.get(name, name)
-    const good = await verifyPassword(pass.slice(0, 45), found ? { hash: found.pw_hash, salt: found.pw_salt } : await decoyHash())
-    if (!found || !good || pass.length > 45) return refuse('用户名或密码错误')
+    const found = await checkPassword(req, name, pass)
+    if (!found) return refuse('用户名或密码错误')
     if (s.identityOfUser.get(found.uid, identity.type)) {
       return refuse(`该账号已绑定其他${PROVIDER_NAMES[identity.type as Provider] ?? ''}账号`)
     }

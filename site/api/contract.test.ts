@@ -83,13 +83,17 @@ const ROWS: Row[] = [
   {
     op: 'userLoginOther', path: 'login', data: USER,
     req: async (site) => {
+      await site.bindProvider('qq')
       const { authResult: a, userInfo: u } = (await site.providerGrant('qq', 'bound')).message
       return { method: 'POST', fields: { type: 'qq', access_token: a.access_token, openid: a.openid, nickname: u.nickname, sex: String(u.gender_type), province: u.province, city: u.city, headimgurl: u.figureurl_qq, act: 'AllLongin' } }
     },
   },
   {
     op: 'userLoginOther (no account yet)', path: 'login', code: 2, data: { hashid: 'string' },
-    req: async (site) => ({ method: 'POST', fields: { type: 'apple', openid: (await site.providerGrant('apple', 'free')).message.authResult.openid, act: 'AllLongin' } }),
+    req: async (site) => {
+      const a = (await site.providerGrant('apple', 'free')).message.authResult
+      return { method: 'POST', fields: { type: 'apple', openid: a.openid, identityToken: a.identityToken, act: 'AllLongin' } }
+    },
   },
   {
     op: 'bindRegUser', path: 'login', data: USER,

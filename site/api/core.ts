@@ -1,5 +1,6 @@
 // Request fields, the reply envelope, input checks and the session of the API operations.
 import type { Context } from 'hono'
+import { readText } from '../body'
 import type { SiteContext } from '../context'
 import type { UserRow } from '../db/model'
 import { digest } from '../security'
@@ -19,7 +20,7 @@ export function refuse(msg: string): never {
 }
 
 /** Secrets travel in the form body only; a copy in the address is ignored. */
-const SECRET_FIELDS = new Set(['password', 'code', 'access_token', 'openid', 'unionid', 'token', 'hashid'])
+const SECRET_FIELDS = new Set(['password', 'code', 'access_token', 'identityToken', 'openid', 'unionid', 'token', 'hashid'])
 
 export const MAX_BODY = 16 * 1024
 const SESSION_DAYS = 30
@@ -41,13 +42,10 @@ export interface ApiRequest {
 
 export async function readBody(c: Context): Promise<URLSearchParams> {
   if (c.req.method !== 'POST') return new URLSearchParams()
-  const type = (c.req.header('content-type') ?? '').toLowerCase()
-  const length = Number(c.req.header('content-length') ?? 0)
-  if (length > MAX_BODY) refuse('提交的内容过长')
-  const text = await c.req.text()
-  if (text.length > MAX_BODY) refuse('提交的内容过长')
+  const text = await readText(c, MAX_BODY)
+  if (text === null) return refuse('提交的内容过长')
   if (text === '') return new URLSearchParams()
-  if (!type.startsWith('application/x-www-form-urlencoded')) refuse('请求格式错误')
+  if (!(c.req.header('content-type') ?? '').toLowerCase().startsWith('application/x-www-form-urlencoded')) refuse('请求格式错误')
   return new URLSearchParams(text)
 }
 

@@ -1,6 +1,7 @@
 // Board directory, groups and messages.
 import { forumLink, groupLink } from '../links'
 import { count, id, ok, oneOf, refuse, type ApiRequest, type Reply } from './core'
+import { NOTICE_TEXT, noticeCategories, remindedCategories } from '../notices'
 import { abs, dateText, startOfDay } from './records'
 
 export function getForumList(req: ApiRequest): Reply {
@@ -81,13 +82,14 @@ export function joinGroup(req: ApiRequest): Reply {
   return ok({}, '加入成功')
 }
 
-const NOTICE_TEXT: Record<string, string> = {
-  mypost: '我的帖子', interactive: '坛友互动', system: '系统提醒', manage: '管理工作', app: '应用提醒',
-}
-
 /** A visitor's counters: nothing unread, so no visitor is asked to sign in at launch. */
 const VISITOR_COUNTERS = { tabnewmsg: { follower: 0, newmsg: 0 }, newpmcount: 0, notice_structure: {}, notice_text: {}, category_num: {}, grouppms_list: [] }
 
+/**
+ * The counters agree with each other and with the pages: `newpmcount` counts conversations with
+ * unread messages (the rows with a dot), `category_num` only the categories this user sees, and
+ * the tab count is their sum.
+ */
 export function getPmList(req: ApiRequest): Reply {
   const filter = oneOf(req, 'filter', ['getnewmsg', 'privatepm', 'newpm', ''] as const, '消息类型错误') || 'getnewmsg'
   if (filter === 'getnewmsg' && req.token() === '') return ok(VISITOR_COUNTERS, '')
@@ -95,21 +97,26 @@ export function getPmList(req: ApiRequest): Reply {
   const { ctx } = req
   const { s } = ctx.model
   if (filter === 'getnewmsg') {
-    const newpmcount = s.newPms.get(user.uid)!.n
+    const newpmcount = s.conversationCount.get({ me: user.uid, onlyNew: 1 })!.n
+    const visible = noticeCategories(user.adminid)
     const category_num: Record<string, number> = {}
     const notice_structure: Record<string, string[]> = {}
-    for (const key of Object.keys(NOTICE_TEXT)) {
+    const notice_text: Record<string, string> = {}
+    for (const key of visible) {
       category_num[key] = 0
       notice_structure[key] = [key]
+      notice_text[key] = NOTICE_TEXT[key] ?? key
     }
-    for (const row of s.newNotices.all(user.uid)) if (row.category in category_num) category_num[row.category] = row.n
+    const reminded = remindedCategories(visible, new Set(s.switchesOff.all(user.uid).map((r) => r.name)))
+    for (const row of s.newNotices.all(user.uid)) if (reminded.includes(row.category)) category_num[row.category] = row.n
     const notices = Object.values(category_num).reduce((a, b) => a + b, 0)
     return ok({
       tabnewmsg: { follower: s.newFollowers.get(user.uid)!.n, newmsg: newpmcount + notices },
       newpmcount,
       notice_structure,
-      notice_text: NOTICE_TEXT,
+      notice_text,
       category_num,
+      // System messages have their own row and page ("系统消息"); these are the group messages.
       grouppms_list: s.groupPms.all().map((g) => ({ id: g.id, author: g.author, message: g.message, dateline: dateText(g.dateline, req.now) })),
     }, '')
   }

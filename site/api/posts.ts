@@ -4,7 +4,7 @@ import type { SiteContext } from '../context'
 import { isListKind } from '../db/model'
 import { forumLink, threadLink } from '../links'
 import { count, ok, refuse, text, type ApiRequest, type Reply } from './core'
-import { abs, dateText, postRecords } from './records'
+import { abs, dateText, excerpt, postRecords } from './records'
 
 const DEFAULT_PERPAGE = 10
 const MAX_PERPAGE = 50
@@ -41,7 +41,27 @@ function suggestedAuthors(ctx: SiteContext, viewer: number): Record<string, unkn
   }))
 }
 
-function modulesFor(ctx: SiteContext, orderid: string): Record<string, unknown>[] {
+type Blocks = Record<string, unknown>[]
+/**
+ * The modules of a list are the same for every visitor until the data or the clock moves, as a
+ * forum's portal blocks are; each list keeps its last blocks with the version and second they were
+ * built for. The post list, counts and the viewer's flags are read for every request.
+ */
+const builtBlocks = new WeakMap<SiteContext, Map<string, { version: number; now: number; blocks: Blocks }>>()
+
+function modulesFor(ctx: SiteContext, orderid: string): Blocks {
+  const version = ctx.model.version()
+  const now = ctx.now()
+  let lists = builtBlocks.get(ctx)
+  if (!lists) builtBlocks.set(ctx, (lists = new Map()))
+  const kept = lists.get(orderid)
+  if (kept && kept.version === version && kept.now === now) return kept.blocks
+  const blocks = buildModules(ctx, orderid)
+  lists.set(orderid, { version, now, blocks })
+  return blocks
+}
+
+function buildModules(ctx: SiteContext, orderid: string): Blocks {
   const settings = ctx.settings()
   const all = isRecord(settings.listModules) ? settings.listModules : {}
   const names: Json = all[orderid] ?? []
@@ -61,14 +81,14 @@ function moduleContent(ctx: SiteContext, name: ModuleName): Record<string, unkno
       return { list: s.topPictureThreads.all(5).map((t) => ({ pic: abs(ctx, t.path), title: t.subject, url: thread(t.tid) })) }
     case 'forum':
       return {
-        list: s.forums.all(0).slice(0, 8).map((f) => ({ icon: f.icon ? abs(ctx, f.icon) : '', title: f.name, url: abs(ctx, forumLink(f.fid)) })),
+        list: s.forumLinks.all(8).map((f) => ({ icon: f.icon ? abs(ctx, f.icon) : '', title: f.name, url: abs(ctx, forumLink(f.fid)) })),
       }
     case 'activity':
       return {
         list: s.activities.all(4).map((a) => ({
           pic: a.path ? abs(ctx, a.path) : '',
           title: a.subject,
-          summary: [...a.message].slice(0, 40).join(''),
+          summary: excerpt(a.message, 40).text,
           time: `${dateText(a.dateline, now)} 起`,
           applynumber: a.replies,
           url: thread(a.tid),
@@ -91,7 +111,7 @@ function moduleContent(ctx: SiteContext, name: ModuleName): Record<string, unkno
       return {
         list: s.headlines.all(6).map((h, i) => ({
           title: h.subject,
-          summary: i === 0 ? [...h.message].slice(0, 60).join('') : '',
+          summary: i === 0 ? excerpt(h.message, 60).text : '',
           forumname: h.forumname,
           dateline: dateText(h.dateline, now),
           currentorder: i === 0 ? 1 : '',

@@ -63,6 +63,14 @@ export function userRecord(ctx: SiteContext, u: UserRow, token: string): Record<
 
 const EXCERPT = 140
 
+/** The first `n` characters (code points) and whether there were more; reads only the start of long text. */
+export function excerpt(text: string, n: number): { text: string; cut: boolean } {
+  // A code point takes at most two UTF-16 units, so 2n units hold the first n.
+  const head = Array.from(text.slice(0, 2 * n))
+  const cut = head.length > n || text.length > 2 * n
+  return { text: head.slice(0, n).join(''), cut }
+}
+
 /** Post records of a list page, with the viewer's follow and like flags. */
 export function postRecords(ctx: SiteContext, rows: PostRow[], viewer: number): Record<string, unknown>[] {
   const { s } = ctx.model
@@ -85,7 +93,7 @@ export function postRecords(ctx: SiteContext, rows: PostRow[], viewer: number): 
     for (const r of s.supportedAmong.all(viewer, JSON.stringify(rows.filter((r) => !r.first).map((r) => r.pid)))) supported.add(r.pid)
   }
   return rows.map((r) => {
-    const message = [...r.message]
+    const message = excerpt(r.message, EXCERPT)
     const record: Record<string, unknown> = {
       tid: r.tid,
       pid: r.pid,
@@ -104,9 +112,10 @@ export function postRecords(ctx: SiteContext, rows: PostRow[], viewer: number): 
       dateline: dateText(r.pdateline, now),
       special: r.special,
       subject: r.first ? r.subject : `回复：${r.subject}`,
-      message: message.length > EXCERPT ? `${message.slice(0, EXCERPT).join('')}…` : r.message,
+      message: message.cut ? `${message.text}…` : r.message,
       posturl: abs(ctx, r.first ? threadLink(r.tid) : postLink(r.tid, r.pid)),
-      attachsCount: r.attachsCount,
+      // The page's attachments are read in one query above; their number is the count.
+      attachsCount: attachments.get(r.pid)?.length ?? 0,
       attachsList: attachments.get(r.pid) ?? [],
       views: r.views,
       replies: r.replies,

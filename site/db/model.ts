@@ -50,7 +50,6 @@ export interface PostRow {
   vcover: string | null
   vwidth: number | null
   vheight: number | null
-  attachsCount: number
 }
 
 export interface AttachmentRow { pid: number; n: number; path: string; width: number; height: number }
@@ -101,34 +100,42 @@ export interface ConversationRow {
   unread: number
 }
 
-/** Post lists the portal can ask for; each is a fixed WHERE and ORDER BY over the post query. */
+/**
+ * Post lists the portal can ask for; each is a fixed WHERE and ORDER BY over the post query. Lists of
+ * threads name their condition on the thread alone (`threads`): a thread has exactly one first post,
+ * so they are counted over the threads without the join.
+ */
+interface ListQuery { threads?: string; where?: string; order: string; byPost?: true }
 const LISTS = {
   // Recommended: every thread but portal articles, most recently active first.
-  nocontent: { where: "p.first = 1 AND t.kind != 'article'", order: 't.lastpost DESC, t.tid DESC' },
-  newthread: { where: "p.first = 1 AND t.kind = 'normal'", order: 't.dateline DESC, t.tid DESC' },
-  hot: { where: "p.first = 1 AND t.kind != 'article'", order: 't.views DESC, t.tid DESC' },
+  nocontent: { threads: "t.kind != 'article'", order: 't.lastpost DESC, t.tid DESC' },
+  newthread: { threads: "t.kind = 'normal'", order: 't.dateline DESC, t.tid DESC' },
+  hot: { threads: "t.kind != 'article'", order: 't.views DESC, t.tid DESC' },
   pic: { where: "p.first = 1 AND t.kind = 'normal' AND EXISTS (SELECT 1 FROM attachments a WHERE a.pid = p.pid)", order: 't.dateline DESC, t.tid DESC' },
-  video: { where: "p.first = 1 AND t.kind = 'video'", order: 't.dateline DESC, t.tid DESC' },
-  article: { where: "p.first = 1 AND t.kind = 'article'", order: 't.dateline DESC, t.tid DESC' },
-  digest: { where: 'p.first = 1 AND t.digest = 1', order: 't.dateline DESC, t.tid DESC' },
-  reply: { where: 'p.first = 0', order: 'p.dateline DESC, p.pid DESC' },
+  video: { threads: "t.kind = 'video'", order: 't.dateline DESC, t.tid DESC' },
+  article: { threads: "t.kind = 'article'", order: 't.dateline DESC, t.tid DESC' },
+  digest: { threads: 't.digest = 1', order: 't.dateline DESC, t.tid DESC' },
+  reply: { where: 'p.first = 0', order: 'p.dateline DESC, p.pid DESC', byPost: true },
   user_interest: {
     where: 'p.first = 1 AND p.authorid IN (SELECT followuid FROM follows WHERE uid = @viewer)',
     order: 't.dateline DESC, t.tid DESC',
   },
-} as const
+} satisfies Record<string, ListQuery>
 export type ListKind = keyof typeof LISTS
 export const isListKind = (v: string): v is ListKind => Object.prototype.hasOwnProperty.call(LISTS, v)
 
-const POST_SELECT = `
+// Thread lists walk the threads in their index order and stop after a page; the planner would
+// rather start from the posts and sort them all, so CROSS JOIN fixes the order. Replies walk posts.
+const THREADS_FIRST = 'threads t CROSS JOIN posts p ON p.tid = t.tid'
+const POSTS_FIRST = 'posts p JOIN threads t ON t.tid = p.tid'
+
+const postSelect = (from: string) => `
 SELECT p.pid, p.tid, p.first, p.authorid, p.message, p.support, p.dateline AS pdateline,
   t.fid, t.subject, t.special, t.kind, t.views, t.replies, t.recommend_add,
   u.username AS author, u.avatar, u.gender, u.verified,
   g.grouptitle, g.groupstars, g.color AS groupcolor,
-  v.source AS vsource, v.cover AS vcover, v.width AS vwidth, v.height AS vheight,
-  (SELECT COUNT(*) FROM attachments a WHERE a.pid = p.pid) AS attachsCount
-FROM posts p
-JOIN threads t ON t.tid = p.tid
+  v.source AS vsource, v.cover AS vcover, v.width AS vwidth, v.height AS vheight
+FROM ${from}
 JOIN users u ON u.uid = p.authorid
 JOIN usergroups g ON g.groupid = u.groupid
 LEFT JOIN videos v ON v.tid = t.tid`
@@ -139,10 +146,12 @@ FROM users u JOIN usergroups g ON g.groupid = u.groupid`
 
 export function createModel(db: DB) {
   const listPage = new Map<ListKind, { rows: ReturnType<DB['prepare']>; count: ReturnType<DB['prepare']> }>()
-  for (const [kind, q] of Object.entries(LISTS) as [ListKind, (typeof LISTS)[ListKind]][]) {
+  for (const [kind, q] of Object.entries(LISTS) as [ListKind, ListQuery][]) {
+    const from = q.byPost ? POSTS_FIRST : THREADS_FIRST
+    const where = q.threads ? `p.first = 1 AND ${q.threads}` : q.where
     listPage.set(kind, {
-      rows: db.prepare(`${POST_SELECT} WHERE ${q.where} ORDER BY ${q.order} LIMIT @limit OFFSET @offset`),
-      count: db.prepare(`SELECT COUNT(*) AS n FROM posts p JOIN threads t ON t.tid = p.tid WHERE ${q.where}`),
+      rows: db.prepare(`${postSelect(from)} WHERE ${where} ORDER BY ${q.order} LIMIT @limit OFFSET @offset`),
+      count: db.prepare(q.threads ? `SELECT COUNT(*) AS n FROM threads t WHERE ${q.threads}` : `SELECT COUNT(*) AS n FROM ${from} WHERE ${where}`),
     })
   }
 
@@ -194,11 +203,15 @@ export function createModel(db: DB) {
     pending: db.prepare<[string, number], { identity_id: number }>('SELECT identity_id FROM pending_binds WHERE hashid = ? AND expires > ?'),
     deletePending: db.prepare('DELETE FROM pending_binds WHERE hashid = ?'),
 
-    forums: db.prepare<[number], ForumRow>(`SELECT f.*,
-      (SELECT COUNT(*) FROM threads t WHERE t.fid = f.fid) AS threads,
-      (SELECT COUNT(*) FROM posts p JOIN threads t ON t.tid = p.tid WHERE t.fid = f.fid) AS posts,
-      (SELECT COUNT(*) FROM posts p JOIN threads t ON t.tid = p.tid WHERE t.fid = f.fid AND p.dateline >= ?) AS todayposts
-      FROM forums f ORDER BY f.cid, f.displayorder, f.fid`),
+    // Counts of all boards in one pass each over threads and today's posts, not three queries a board.
+    forums: db.prepare<[number], ForumRow>(`SELECT f.*, COALESCE(th.n, 0) AS threads, COALESCE(th.posts, 0) AS posts, COALESCE(td.n, 0) AS todayposts
+      FROM forums f
+      LEFT JOIN (SELECT t.fid, COUNT(*) AS n, SUM((SELECT COUNT(*) FROM posts p WHERE p.tid = t.tid)) AS posts FROM threads t GROUP BY t.fid) th ON th.fid = f.fid
+      LEFT JOIN (SELECT t.fid, COUNT(*) AS n FROM posts p JOIN threads t ON t.tid = p.tid WHERE p.dateline >= ? GROUP BY t.fid) td ON td.fid = f.fid
+      ORDER BY f.cid, f.displayorder, f.fid`),
+    /** Board links without the counts, for the portal's board module. */
+    forumLinks: db.prepare<[number], { fid: number; name: string; icon: string }>(
+      'SELECT fid, name, icon FROM forums ORDER BY cid, displayorder, fid LIMIT ?'),
     forumExists: db.prepare<[number], { fid: number }>('SELECT fid FROM forums WHERE fid = ?'),
     categories: db.prepare<[], { fid: number; name: string }>('SELECT fid, name FROM forum_categories ORDER BY displayorder, fid'),
     favoritesOf: db.prepare<[number], { favid: number; fid: number }>('SELECT favid, fid FROM forum_favorites WHERE uid = ? ORDER BY dateline, favid'),
@@ -262,11 +275,11 @@ export function createModel(db: DB) {
     report: db.prepare('INSERT INTO reports (uid, rtype, rid, tid, fid, message, dateline) VALUES (?, ?, ?, ?, ?, ?, ?)'),
 
     newFollowers: db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM follows WHERE followuid = ? AND isnew = 1'),
-    newPms: db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM pm_messages WHERE touid = ? AND isnew = 1'),
+    switchesOff: db.prepare<[number], { name: string }>('SELECT name FROM user_switches WHERE uid = ? AND value = 0'),
     newNotices: db.prepare<[number], { category: string; n: number }>(
       'SELECT category, COUNT(*) AS n FROM notices WHERE uid = ? AND isnew = 1 GROUP BY category'),
     groupPms: db.prepare<[], { id: number; author: string; message: string; dateline: number }>(
-      'SELECT id, author, message, dateline FROM group_pms ORDER BY dateline DESC LIMIT 10'),
+      `SELECT id, author, message, dateline FROM group_pms WHERE author != '' ORDER BY dateline DESC LIMIT 10`),
     conversations: db.prepare<{ me: number; onlyNew: number; limit: number; offset: number }, ConversationRow>(`
       WITH mine AS (
         SELECT CASE WHEN fromuid = @me THEN touid ELSE fromuid END AS other, pmid, message, dateline,
@@ -293,28 +306,32 @@ export function createModel(db: DB) {
 
     // Module data.
     topPictureThreads: db.prepare<[number], { tid: number; subject: string; path: string }>(`
-      SELECT t.tid, t.subject, a.path FROM threads t JOIN posts p ON p.tid = t.tid AND p.first = 1
-      JOIN attachments a ON a.pid = p.pid AND a.n = 0
+      SELECT t.tid, t.subject, a.path FROM threads t CROSS JOIN posts p ON p.tid = t.tid AND p.first = 1
+      CROSS JOIN attachments a ON a.pid = p.pid AND a.n = 0
       ORDER BY t.recommend_add DESC, t.tid LIMIT ?`),
     pictureThreadsWithAuthor: db.prepare<[number], { tid: number; subject: string; path: string; views: number; author: string; avatar: string; dateline: number }>(`
       SELECT t.tid, t.subject, a.path, t.views, u.username AS author, u.avatar, t.dateline
-      FROM threads t JOIN posts p ON p.tid = t.tid AND p.first = 1
-      JOIN attachments a ON a.pid = p.pid AND a.n = 0 JOIN users u ON u.uid = t.authorid
+      FROM threads t CROSS JOIN posts p ON p.tid = t.tid AND p.first = 1
+      CROSS JOIN attachments a ON a.pid = p.pid AND a.n = 0 JOIN users u ON u.uid = t.authorid
       ORDER BY t.dateline DESC, t.tid DESC LIMIT ?`),
     activities: db.prepare<[number], { tid: number; subject: string; message: string; path: string | null; replies: number; dateline: number }>(`
       SELECT t.tid, t.subject, p.message, (SELECT a.path FROM attachments a WHERE a.pid = p.pid AND a.n = 0) AS path, t.replies, t.dateline
-      FROM threads t JOIN posts p ON p.tid = t.tid AND p.first = 1 WHERE t.special = 4 ORDER BY t.dateline DESC LIMIT ?`),
+      FROM threads t CROSS JOIN posts p ON p.tid = t.tid AND p.first = 1 WHERE t.special = 4 ORDER BY t.dateline DESC, t.tid DESC LIMIT ?`),
     headlines: db.prepare<[number], { tid: number; subject: string; message: string; forumname: string; dateline: number }>(`
       SELECT t.tid, t.subject, p.message, f.name AS forumname, t.dateline FROM threads t
-      JOIN posts p ON p.tid = t.tid AND p.first = 1 JOIN forums f ON f.fid = t.fid
+      CROSS JOIN posts p ON p.tid = t.tid AND p.first = 1 JOIN forums f ON f.fid = t.fid
       WHERE t.kind = 'article' OR t.digest = 1 ORDER BY t.dateline DESC, t.tid DESC LIMIT ?`),
     ranking: db.prepare<[number], { tid: number; subject: string; dateline: number; views: number }>(
       'SELECT tid, subject, dateline, views FROM threads ORDER BY views DESC, tid LIMIT ?'),
   }
 
+  const changes = db.prepare<[], number>('SELECT total_changes()').pluck()
+
   return {
     db,
     s,
+    /** Moves with every row this connection writes, which is every write of the site. */
+    version: (): number => changes.get() as number,
     listPage(kind: ListKind, viewer: number, limit: number, offset: number): PostRow[] {
       return listPage.get(kind)!.rows.all({ viewer, limit, offset }) as PostRow[]
     },

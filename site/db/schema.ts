@@ -121,6 +121,11 @@ CREATE TABLE IF NOT EXISTS threads (
 CREATE INDEX IF NOT EXISTS threads_dateline ON threads(dateline DESC);
 CREATE INDEX IF NOT EXISTS threads_fid ON threads(fid, dateline DESC);
 CREATE INDEX IF NOT EXISTS threads_author ON threads(authorid);
+-- The portal's lists and modules read threads in these orders and stop after a page.
+CREATE INDEX IF NOT EXISTS threads_lastpost ON threads(lastpost DESC, tid DESC);
+CREATE INDEX IF NOT EXISTS threads_recent ON threads(dateline DESC, tid DESC);
+CREATE INDEX IF NOT EXISTS threads_recommend ON threads(recommend_add DESC, tid);
+CREATE INDEX IF NOT EXISTS threads_views ON threads(views DESC, tid);
 
 CREATE TABLE IF NOT EXISTS posts (
   pid      INTEGER PRIMARY KEY,
@@ -133,6 +138,8 @@ CREATE TABLE IF NOT EXISTS posts (
 );
 CREATE INDEX IF NOT EXISTS posts_tid ON posts(tid, first DESC, dateline);
 CREATE INDEX IF NOT EXISTS posts_reply_dateline ON posts(first, dateline DESC);
+-- Today's and yesterday's post counts of the board directory.
+CREATE INDEX IF NOT EXISTS posts_dateline ON posts(dateline);
 
 -- Pictures of a post, in order (n from 0).
 CREATE TABLE IF NOT EXISTS attachments (
@@ -260,6 +267,22 @@ CREATE TABLE IF NOT EXISTS pending_binds (
   expires     INTEGER NOT NULL
 );
 
+-- A user's on/off settings (privacy, reminders, messages); a missing row means the default.
+CREATE TABLE IF NOT EXISTS user_switches (
+  uid   INTEGER NOT NULL REFERENCES users(uid) ON DELETE CASCADE,
+  name  TEXT NOT NULL,
+  value INTEGER NOT NULL,
+  PRIMARY KEY (uid, name)
+);
+
+-- Daily check-ins; day is the start of the local day in unix seconds.
+CREATE TABLE IF NOT EXISTS checkins (
+  uid      INTEGER NOT NULL REFERENCES users(uid) ON DELETE CASCADE,
+  day      INTEGER NOT NULL,
+  dateline INTEGER NOT NULL,
+  PRIMARY KEY (uid, day)
+);
+
 CREATE TABLE IF NOT EXISTS sms_codes (
   id       INTEGER PRIMARY KEY,
   phone    TEXT NOT NULL,
@@ -276,7 +299,13 @@ export type DB = Database.Database
 
 export function openDatabase(file: string): DB {
   const db = new Database(file)
-  if (file !== ':memory:') db.pragma('journal_mode = WAL')
+  if (file !== ':memory:') {
+    db.pragma('journal_mode = WAL')
+    // With WAL, NORMAL syncs at checkpoints rather than at every commit, which would stall every
+    // reader behind each write on this one thread. A crash of the site loses nothing; a power cut
+    // may lose the last commits, which a demo site can bear.
+    db.pragma('synchronous = NORMAL')
+  }
   db.pragma('foreign_keys = ON')
   db.exec(SCHEMA)
   return db
@@ -284,7 +313,7 @@ export function openDatabase(file: string): DB {
 
 /** Every table, children before parents, so a reset can empty them in order. */
 export const TABLES = [
-  'sms_codes', 'pending_binds', 'provider_tokens', 'identities', 'visitors', 'notices', 'group_pms',
+  'checkins', 'user_switches', 'sms_codes', 'pending_binds', 'provider_tokens', 'identities', 'visitors', 'notices', 'group_pms',
   'pm_messages', 'reports', 'post_supports', 'thread_recommends', 'follows', 'videos', 'attachments',
   'posts', 'threads', 'group_members', 'groups', 'group_categories', 'announcements', 'forum_favorites',
   'forums', 'forum_categories', 'sessions', 'users', 'usergroups', 'settings',

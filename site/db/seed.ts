@@ -297,6 +297,8 @@ export async function seedDatabase(db: DB, opts: { password: string; now?: numbe
     }
     q.groupPm.run('', '欢迎加入 Tallowin社区！完善资料可获得新手勋章。', now - 10 * DAY)
     q.groupPm.run('站务组', '秋季摄影大赛开始投稿啦，快来参加吧。', now - 2 * DAY)
+    q.groupPm.run('', '社区公约已更新，请大家友善交流、文明发帖。', now - 5 * DAY)
+    q.groupPm.run('', '服务器将于本周三凌晨 2:00-4:00 维护，届时暂停访问。', now - DAY)
 
     const noticeTexts: Record<string, string[]> = {
       mypost: ['回复了您的帖子', '评分了您的帖子', '推荐了您的主题'],
@@ -306,11 +308,14 @@ export async function seedDatabase(db: DB, opts: { password: string; now?: numbe
       app: ['您获得了一枚新勋章'],
     }
     for (const uid of uids) {
+      // Only staff see the manage and app categories, so only staff get such notices.
+      const staff = (USERS[uid - 1]?.[2] ?? 0) > 0
       for (const [category, notes] of Object.entries(noticeTexts)) {
         if (category === 'manage' && uid > 4) continue
         const n = uid === DEMO ? int(1, 3) : int(0, 2)
         for (let i = 0; i < n; i++) {
-          q.notice.run(uid, category, pick(uids), pick(notes), chance(0.6) ? 1 : 0, now - int(0, 15) * DAY)
+          const row = [uid, category, pick(uids), pick(notes), chance(0.6) ? 1 : 0, now - int(0, 15) * DAY] as const
+          if (staff || (category !== 'manage' && category !== 'app')) q.notice.run(...row)
         }
       }
     }
@@ -319,7 +324,7 @@ export async function seedDatabase(db: DB, opts: { password: string; now?: numbe
     }
 
     // Provider identities: per provider one bound to a demo user and one waiting for an account.
-    // Openids are random: an Apple sign-in carries no token, so its openid is the secret.
+    // Openids are random, as a provider's are.
     const idProfiles: Record<string, [string, string]> = {
       weixin: ['微信用户·阿明', '微信用户·小雨'], qq: ['QQ用户·星星', 'QQ用户·木木'],
       sinaweibo: ['微博用户·晴天', '微博用户·追光'], apple: ['', ''],

@@ -1,10 +1,9 @@
-// Pages about the signed-in user and the site itself: web sign-in, messages,
-// notices, agreements, the QR and message demo pages, and the generic page.
+// Pages about signing in and the site itself: web sign-in and sign-out, agreements,
+// the QR and message test pages, and the page for addresses the site has no page for.
 import QRCode from 'qrcode'
-import { dateText } from '../api/records'
 import { renderSvg, qrTextPath, qrThreadPath } from '../pictures/catalogue'
-import { html, paragraphs } from './html'
-import { button, type Page, type PageRequest } from './layout'
+import { html } from './html'
+import { button, shareMessage, type Page, type PageRequest } from './layout'
 import { needLogin, notFound } from './views'
 
 export function loginPage(r: PageRequest, error = '', name = ''): Page {
@@ -12,7 +11,7 @@ export function loginPage(r: PageRequest, error = '', name = ''): Page {
     return {
       title: '登录',
       body: html`<div class="card"><h2>你已登录为 ${r.user.username}</h2>
-        ${button('btn-logout-here', '退出登录', { datatype: 'userlogout' }, 'warn')}</div>`,
+        <p class="notice">要换一个账号，请先在右上角的账号菜单里退出登录。</p></div>`,
     }
   }
   return {
@@ -32,46 +31,6 @@ export function loggedInPage(name: string, token: string): Page {
     loginToken: token,
     body: html`<div class="card" id="login-done"><h2>欢迎回来，${name}</h2><p class="notice">已通知 App 登录。</p>
       ${button('btn-back-after-login', '返回', { datatype: 'h5Back' }, 'primary')}</div>`,
-  }
-}
-
-export function pmPage(r: PageRequest): Page {
-  if (!r.user) return needLogin(r, '我的消息')
-  const now = r.ctx.now()
-  const touid = r.int('touid')
-  if (touid !== null) {
-    const other = r.q.user.get(touid)
-    if (!other) return notFound('这个会话')
-    const messages = r.q.messagesWith.all({ me: r.user.uid, other: touid })
-    return {
-      title: `与 ${other.username} 的对话`,
-      body: messages.length === 0 ? html`<p class="notice">还没有消息。</p>` : html`${messages.map((m) => html`<div class="card${m.fromuid === r.user?.uid ? ' mine' : ''}">
-        <div class="meta">${m.fromuid === r.user?.uid ? '我' : other.username} · ${dateText(m.dateline, now)}</div>${paragraphs(m.message)}</div>`)}`,
-    }
-  }
-  const list = r.q.conversations.all({ me: r.user.uid, limit: 50 })
-  return {
-    title: '我的消息',
-    body: list.length === 0 ? html`<p class="notice">还没有私信。</p>` : html`<ul class="list" id="pm-list">${list.map((c) => html`<li class="row">
-      <img class="icon" src="${c.avatar || 'source/plugin/zorvex_appmanage/static/system/zorvex-mrxc.png'}" alt="">
-      <div><a class="title" href="${r.link(`home.php?mod=space&do=pm&subop=view&touid=${c.uid}`)}">${c.username}${c.unread > 0 ? html` <span class="error">(${c.unread} 条未读)</span>` : ''}</a>
-      <span class="meta">${c.message.slice(0, 40)} · ${dateText(c.dateline, now)}</span></div></li>`)}</ul>`,
-  }
-}
-
-const NOTICE_NAMES: Record<string, string> = { mypost: '我的帖子', interactive: '互动', system: '系统提醒', manage: '管理工作', app: '应用提醒' }
-
-export function noticePage(r: PageRequest): Page {
-  if (!r.user) return needLogin(r, '我的提醒')
-  const now = r.ctx.now()
-  const wanted = r.query('view') || r.query('type')
-  const category = Object.hasOwn(NOTICE_NAMES, wanted) ? wanted : ''
-  const list = r.q.notices.all({ uid: r.user.uid, category, limit: 50 })
-  return {
-    title: category ? (NOTICE_NAMES[category] ?? '提醒') : '我的提醒',
-    body: list.length === 0 ? html`<p class="notice">暂时没有提醒。</p>` : html`<ul class="list" id="notice-list">${list.map((n) => html`<li>
-      <span class="meta">${NOTICE_NAMES[n.category] ?? n.category} · ${dateText(n.dateline, now)}${n.isnew ? ' · 新' : ''}</span>
-      <div>${n.author ? `${n.author} ` : ''}${n.note}</div></li>`)}</ul>`,
   }
 }
 
@@ -110,7 +69,8 @@ async function qrDataUri(text: string): Promise<string> {
   return QRCode.toDataURL(text, { margin: 2, width: 300 })
 }
 
-// One page that offers every web page message, including the three kinds of picture address.
+// The test page: every web page message from a button, including the three kinds of picture
+// address; the status line says what was sent.
 export async function demoPage(r: PageRequest): Promise<Page> {
   const pic = 'static/pic/1.jpg'
   const inline = `data:image/png;base64,${Buffer.from(renderSvg(
@@ -121,7 +81,9 @@ export async function demoPage(r: PageRequest): Promise<Page> {
     title: '网页消息演示',
     desc: '试一试网页与 App 之间的每一种消息',
     imgUrl: pic,
-    body: html`<div class="card"><h2>保存图片</h2><p class="notice">点按图片或按钮，App 会提供“保存至相册”和“识别二维码”。</p>
+    body: html`<p class="status" id="msg-status" role="status"></p>
+      <div class="card"><h2>分享</h2>${button('btn-share-demo', '分享本页', shareMessage(r, { title: '网页消息演示', body: html``, desc: '试一试网页与 App 之间的每一种消息', imgUrl: pic }))}</div>
+      <div class="card"><h2>保存图片</h2><p class="notice">点按图片或按钮，App 会提供“保存至相册”和“识别二维码”。</p>
         <div class="pics"><img src="${pic}" data-save="${pic}" alt="相对地址的图片" id="img-relative">
         <img src="${r.ctx.publicUrl}${pic}" data-save="${r.ctx.publicUrl}${pic}" alt="绝对地址的图片" id="img-absolute">
         <img src="${inline}" data-save="${inline}" alt="Base64 图片" id="img-base64"></div>
@@ -140,8 +102,9 @@ export async function demoPage(r: PageRequest): Promise<Page> {
         ${button('btn-back-guide-demo', '打开导读', { datatype: 'h5Back', page: 'forum.php?mod=guide' })}
         ${button('btn-back-login-view', '换成登录页', { datatype: 'h5Back', page: '/pages/login/login', type: 'view' })}</div>
       <div class="card"><h2>账号</h2>
-        <a class="btn" href="${r.link('member.php?mod=logging&action=login')}">网页登录</a>
-        ${button('btn-logout-demo', '退出登录', { datatype: 'userlogout' }, 'warn')}</div>`,
+        <a class="btn" id="btn-web-login" href="${r.link('member.php?mod=logging&action=login')}">网页登录</a>
+        ${button('btn-login-app', '去 App 登录', { datatype: 'h5Back', page: '/pages/login/login', type: 'view' })}
+        ${button('btn-logout-demo', '退出登录（不确认）', { datatype: 'userlogout' }, 'warn')}</div>`,
   }
 }
 
@@ -172,9 +135,14 @@ export function faqPage(): Page {
   return { title: '帮助中心', body: html`${faq.map(([q, a]) => html`<div class="card"><h2>${q}</h2><p>${a}</p></div>`)}` }
 }
 
-// Any other address the configuration links to: a friendly page, never an error.
-export function genericPage(title: string, text = '这个功能正在建设中，敬请期待。'): Page {
-  return { title, body: html`<div class="card" id="generic"><h2>${title}</h2><p class="notice">${text}</p></div>` }
+// An address of a known script that names no page of this site.
+export function genericPage(title: string, text = '本站没有这个页面，可能是链接有误。'): Page {
+  return { title, body: html`<div class="card" id="generic"><h2>${title}</h2><p class="notice">${text}</p>
+    ${button('btn-back-generic', '返回', { datatype: 'h5Back' }, 'primary')}</div>` }
+}
+
+export function signedOutPage(): Page {
+  return { title: '已退出登录', body: html`<div class="card" id="signed-out"><h2>已退出登录</h2><p class="notice">这个浏览器里的登录已经结束。</p></div>` }
 }
 
 const POSTER_MESSAGES: Record<string, unknown> = {
@@ -192,6 +160,7 @@ export function posterPage(r: PageRequest): Page {
   return {
     title: '消息测试页',
     auto: wanted.map((k) => POSTER_MESSAGES[k]),
-    body: html`<div class="card">${Object.entries(POSTER_MESSAGES).map(([k, m]) => button(`poster-${k}`, k, m))}</div>`,
+    body: html`<p class="status" id="msg-status" role="status"></p>
+      <div class="card">${Object.entries(POSTER_MESSAGES).map(([k, m]) => button(`poster-${k}`, k, m))}</div>`,
   }
 }

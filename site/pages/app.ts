@@ -1,14 +1,20 @@
 import { Hono, type Context } from 'hono'
 import type { ContentfulStatusCode } from 'hono/utils/http-status'
 import { userLogin } from '../api/account'
+import { digest } from '../security'
 import { makeRequest, Refusal } from '../api/core'
+import { readForm } from '../body'
 import type { SiteContext } from '../context'
 import * as acc from './account'
 import { SITE_CSS, SITE_JS } from './assets'
 import { csp, readToken, renderPage, selfAddress, sessionUser, withToken, type Page, type PageRequest } from './layout'
 import { createQueries } from './queries'
+import * as mb from './member'
+import * as m from './messages'
+import * as st from './settings'
 import * as v from './views'
 import { cleanText, createWrites } from './writes'
+import { FAVICON } from './favicon'
 
 export interface PagesOptions {
   // Serve /test/poster (browser tests only); defaults to SITE_TEST=1.
@@ -32,17 +38,18 @@ function route(script: string, r: PageRequest): Handler | null {
       if (mod === 'forumdisplay') return v.forumPage
       if (mod === 'guide') return v.guidePage
       if (mod === 'post') return r.query('action') === 'reply' ? v.threadPage : (x) => v.newThreadPage(x)
-      if (mod === 'group') return (x) => v.groupPage(x, x.int('fid'))
+      if (mod === 'group') return r.query('action') === 'create' ? v.createGroupPage : (x) => v.groupPage(x, x.int('fid'))
       if (mod === '' || mod === 'index' || mod === 'forumlist') return v.forumIndexPage
       return () => acc.genericPage('社区')
     case 'home.php':
       return homeRoute(r)
     case 'group.php':
+      if (mod === 'my') return v.myGroupsPage
       return r.int('gid') !== null || r.int('fid') !== null ? (x) => v.groupPage(x, x.int('gid') ?? x.int('fid')) : v.groupIndexPage
     case 'portal.php':
       return v.portalPage
     case 'search.php':
-      return v.searchPage
+      return mod === 'group' ? v.groupSearchPage : v.searchPage
     case 'member.php':
       if (mod === 'logging' && r.query('action') === 'login') return (x) => acc.loginPage(x)
       if (mod === 'register') return () => acc.genericPage('注册', '请在 App 的登录页点按“注册”，用手机号完成注册。')
@@ -60,28 +67,43 @@ function homeRoute(r: PageRequest): Handler {
   const mod = r.query('mod')
   if (mod === 'space') {
     const act = r.query('do')
-    if (act === 'pm') return acc.pmPage
-    if (act === 'notice') return acc.noticePage
+    if (act === 'pm') {
+      const subop = r.query('subop')
+      if (subop === 'setting') return (x) => st.switchesPage(x, 'pm')
+      if (subop === 'viewg') return m.groupMessagePage
+      if (r.int('touid') !== null) return (x) => m.conversationPage(x)
+      return m.pmListPage
+    }
+    if (act === 'notice') return m.noticePage
     if (act === 'favorite') return v.favoritesPage
     if (act === 'friend') return v.friendsPage
     const uid = r.int('uid') ?? r.user?.uid ?? null
-    if (uid === null) return (x) => v.needLogin(x, '个人空间')
+    if (uid === null) return (x) => v.needLogin(x, act === 'thread' ? '我的主题' : '个人空间')
     if (act === 'thread') return (x) => v.userThreadsPage(x, uid)
     return (x) => v.spacePage(x, uid)
   }
   if (mod === 'spacecp') {
     const ac = r.query('ac')
+    const op = r.query('op')
     if (ac === 'promotion') return acc.promotionPage
     if (ac === 'credit') return acc.creditPage
-    const titles: Record<string, string> = { profile: r.query('op') === 'verify' ? '实名认证' : '个人资料', usergroup: '用户组', invite: '邀请好友' }
-    return () => acc.genericPage(titles[ac] ?? '设置')
+    if (ac === 'pm') return r.int('touid') !== null ? (x) => m.conversationPage(x) : (x) => m.composePage(x)
+    if (ac === 'profile') {
+      if (op === 'verify') return mb.verifyPage
+      if (op === 'password') return (x) => st.passwordPage(x)
+      return (x) => st.profilePage(x)
+    }
+    if (ac === 'privacy') return (x) => st.switchesPage(x, op === 'filter' ? 'filter' : 'privacy')
+    if (ac === 'usergroup') return mb.usergroupPage
+    if (ac === 'invite') return mb.invitePage
+    return () => acc.genericPage('设置')
   }
   if (mod === 'follow') {
     const uid = r.int('uid') ?? r.user?.uid ?? null
     return uid === null ? (x) => v.needLogin(x, '关注') : (x) => v.followPage(x, uid)
   }
-  const titles: Record<string, string> = { medal: '勋章中心', task: '任务中心' }
-  return () => acc.genericPage(titles[mod] ?? '个人中心')
+  if (mod === 'medal') return mb.medalsPage
+  return () => acc.genericPage(mod === 'task' ? '任务中心' : '个人中心')
 }
 
 function pluginRoute(r: PageRequest): Handler {
@@ -90,8 +112,28 @@ function pluginRoute(r: PageRequest): Handler {
     if (r.query('act') === 'xyh5') return acc.agreementPage
     if (r.query('act') === 'demo') return acc.demoPage
   }
-  const titles: Record<string, string> = { zorvex_sign: '每日签到', zorvex_upavatar: '上传头像', zorvex_manage: '门户' }
-  return () => acc.genericPage(titles[id] ?? '站点服务')
+  if (id === 'zorvex_sign') return mb.checkinPage
+  if (id === 'zorvex_upavatar') return (x) => st.profilePage(x, '设置头像')
+  if (id === 'zorvex_manage') return v.portalPage
+  return () => acc.genericPage('站点服务')
+}
+
+type FormHandler = (r: PageRequest, body: Record<string, string>) => m.FormResult | Promise<m.FormResult>
+
+// Which form an address posts to (sign-in and the two thread forms are handled apart).
+function formRoute(script: string, r: PageRequest): FormHandler | null {
+  const mod = r.query('mod')
+  if (script === 'plugin.php') return r.query('id') === 'zorvex_sign' ? mb.checkin : null
+  if (script !== 'home.php') return null
+  if (mod === 'space' && r.query('do') === 'pm' && r.query('subop') === 'setting') return (x, b) => st.saveSwitches(x, 'pm', b)
+  if (mod !== 'spacecp') return null
+  const ac = r.query('ac')
+  const op = r.query('op')
+  if (ac === 'pm' && op === 'send') return m.sendMessage
+  if (ac === 'profile' && op === '') return st.saveProfile
+  if (ac === 'profile' && op === 'password') return st.changePassword
+  if (ac === 'privacy') return (x, b) => st.saveSwitches(x, op === 'filter' ? 'filter' : 'privacy', b)
+  return null
 }
 
 export function createPagesApp(ctx: SiteContext, options: PagesOptions = {}): Hono {
@@ -104,7 +146,7 @@ export function createPagesApp(ctx: SiteContext, options: PagesOptions = {}): Ho
     const url = new URL(c.req.url)
     const user = sessionUser(ctx, token)
     return {
-      ctx, q, c, user,
+      ctx, q, w: writes, c, user,
       token: user ? token : '',
       self: selfAddress(url),
       link: (path) => withToken(path, user ? token : ''),
@@ -130,17 +172,15 @@ export function createPagesApp(ctx: SiteContext, options: PagesOptions = {}): Ho
   }
 
   const form = async (c: Context): Promise<Record<string, string> | null> => {
-    if (Number(c.req.header('Content-Length') ?? 0) > MAX_FORM) return null
     // A sign-in or post made from another site's page is refused.
     const origin = c.req.header('Origin')
     if (origin !== undefined && origin !== new URL(ctx.publicUrl).origin && origin !== new URL(c.req.url).origin) return null
-    const body = await c.req.parseBody()
-    const out: Record<string, string> = {}
-    for (const [k, val] of Object.entries(body)) if (typeof val === 'string') out[k] = val
-    return out
+    const body = await readForm(c, MAX_FORM)
+    return body ? Object.fromEntries(body) : null
   }
 
   app.get('/assets/site.css', (c) => c.body(SITE_CSS, 200, { 'Content-Type': 'text/css; charset=utf-8', 'Cache-Control': 'public, max-age=3600' }))
+  app.get('/favicon.ico', (c) => c.body(FAVICON, 200, { 'Content-Type': 'image/x-icon', 'Cache-Control': 'public, max-age=86400' }))
   app.get('/assets/site.js', (c) => c.body(SITE_JS, 200, { 'Content-Type': 'text/javascript; charset=utf-8', 'Cache-Control': 'public, max-age=3600' }))
 
   if (testPages) {
@@ -204,6 +244,28 @@ export function createPagesApp(ctx: SiteContext, options: PagesOptions = {}): Ho
     if (message === null) return send(c, r, v.newThreadPage(r, '内容不能为空，最多 10000 个字', kept))
     const tid = writes.newThread(fid, r.user.uid, subject, message, now)
     return c.redirect(r.link(`forum.php?mod=viewthread&tid=${tid}`), 303)
+  })
+
+  // Sign-out from a browser; inside the app the page asks the app, which tells the site.
+  app.post('/member.php', async (c, next) => {
+    const url = new URL(c.req.url)
+    if (url.searchParams.get('mod') !== 'logging' || url.searchParams.get('action') !== 'logout') return next()
+    const body = await form(c)
+    if (!body) return send(c, request(c, ''), { ...acc.genericPage('提交失败', '请求无效，请返回重试。'), status: 400 })
+    const token = (body.token ?? '').trim()
+    if (token !== '' && token.length <= 128) ctx.model.s.deleteSession.run(digest(token))
+    return send(c, request(c, ''), acc.signedOutPage())
+  })
+
+  app.post('/:script{[a-z]+\\.php}', async (c, next) => {
+    const url = new URL(c.req.url)
+    const handler = formRoute(c.req.param('script'), request(c, ''))
+    if (!handler) return next()
+    const body = await form(c)
+    const r = request(c, (body?.token ?? readToken(url)).trim())
+    if (!body) return send(c, r, { ...acc.genericPage('提交失败', '请求无效，请返回重试。'), status: 400 })
+    const result = await handler(r, body)
+    return 'redirect' in result ? c.redirect(result.redirect, 303) : send(c, r, result)
   })
 
   app.get('/:script{[a-z]+\\.php}', async (c, next) => {

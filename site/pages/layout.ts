@@ -4,11 +4,13 @@ import type { UserRow } from '../db/model'
 import { digest } from '../security'
 import { dataJson, html, type Html } from './html'
 import type { Queries } from './queries'
+import type { Writes } from './writes'
 
 // What a page handler gets: the site, its queries, who is signed in, and link helpers.
 export interface PageRequest {
   ctx: SiteContext
   q: Queries
+  w: Writes
   c: Context
   user: UserRow | null
   token: string
@@ -31,6 +33,8 @@ export interface Page {
   loginToken?: string
   // Test pages post a list of messages as soon as they load.
   auto?: unknown[]
+  // Offer 分享 in the header (threads, boards, groups, spaces).
+  share?: boolean
 }
 
 const MAX_TOKEN = 128
@@ -75,36 +79,43 @@ export function button(id: string, label: string, message: unknown, extra = ''):
   return html`<button type="button" class="btn ${extra}" id="${id}" data-msg="${msg(message)}">${label}</button>`
 }
 
-function toolbar(r: PageRequest, page: Page): Html {
-  const share = {
+export const DEFAULT_AVATAR = 'source/plugin/zorvex_appmanage/static/system/zorvex-mrxc.png'
+
+// The share message of a page: its address without the session.
+export function shareMessage(r: PageRequest, page: Page): unknown {
+  return {
     datatype: 'webShare',
     data: { link: r.ctx.publicUrl + r.self, title: page.title, desc: page.desc ?? r.ctx.settings().bbname ?? '', imgUrl: page.imgUrl ?? 'static/launch/1.jpg' },
   }
-  return html`<nav class="tools" aria-label="页面操作">
-    ${button('btn-share', '分享', share)}
-    ${button('btn-back-home', '返回我的', { datatype: 'h5Back', page: '/pages/home/home' })}
-    ${button('btn-back-guide', '看导读', { datatype: 'h5Back', page: 'forum.php?mod=guide' })}
-    ${r.user
-      ? button('btn-logout', '退出登录', { datatype: 'userlogout' }, 'warn')
-      : html`${button('btn-login-app', '去登录', { datatype: 'h5Back', page: '/pages/login/login', type: 'view' })}
-        <a class="btn" id="btn-web-login" href="${r.link('member.php?mod=logging&action=login')}">网页登录</a>`}
-  </nav>`
+}
+
+// Signed in: the account menu with sign-out behind a confirm. Signed out: a way to sign in.
+function account(r: PageRequest): Html {
+  if (!r.user) {
+    return html`<a class="who" id="who" href="${r.link('member.php?mod=logging&action=login')}" title="登录">未登录</a>`
+  }
+  const u = r.user
+  return html`<details class="account" id="account"><summary class="who" id="who" aria-label="账号菜单"><img src="${u.avatar || DEFAULT_AVATAR}" alt="">${u.username}</summary>
+    <div class="menu">
+      <a href="${r.link(`home.php?mod=space&uid=${u.uid}&do=profile`)}">我的空间</a>
+      <a href="${r.link('home.php?mod=space&do=pm')}">我的消息</a>
+      <a href="${r.link('home.php?mod=spacecp&ac=profile')}">资料修改</a>
+      <form method="post" action="member.php?mod=logging&action=logout" id="logout-form" data-confirm="确定要退出登录吗？" data-msg="${msg({ datatype: 'userlogout' })}" data-after="/${r.self}">
+        <input type="hidden" name="token" value="${r.token}"><button type="submit" class="danger" id="btn-logout">退出登录</button></form>
+    </div></details>`
 }
 
 export function renderPage(r: PageRequest, page: Page): string {
-  const who = r.user
-    ? html`<a class="who" id="who" href="${r.link(`home.php?mod=space&uid=${r.user.uid}&do=profile`)}"><img src="${r.user.avatar || 'source/plugin/zorvex_appmanage/static/system/zorvex-mrxc.png'}" alt="">${r.user.username}</a>`
-    : html`<span class="who" id="who">未登录</span>`
   const bbname = String(r.ctx.settings().bbname ?? '')
   return `<!doctype html>${html`<html lang="zh-CN"><head><meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1, viewport-fit=cover">
 <title>${page.title} - ${bbname}</title>
+<link rel="icon" href="/favicon.ico">
 <link rel="stylesheet" href="/assets/site.css"><script src="/assets/site.js" defer></script></head>
 <body data-app-origins="${dataJson(r.ctx.appOrigins)}"${page.loginToken ? html` data-login-token="${page.loginToken}"` : ''}${page.auto ? html` data-auto="${dataJson(page.auto)}"` : ''}>
-<header class="bar">${button('btn-back', '返回', { datatype: 'h5Back' }, 'back')}<h1>${page.title}</h1>${who}</header>
+<header class="bar">${button('btn-back', '返回', { datatype: 'h5Back' }, 'back')}<h1>${page.title}</h1>
+${page.share ? button('btn-share', '分享', shareMessage(r, page), 'share') : ''}${account(r)}</header>
 <main>${page.body}</main>
-${toolbar(r, page)}
-<p class="status" id="msg-status" role="status"></p>
 <footer>${bbname} · 演示站点</footer>
 </body></html>`}`
 }

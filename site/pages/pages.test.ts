@@ -60,11 +60,30 @@ describe('site pages', () => {
     ['demo', '/plugin.php?id=zorvex_appmanage&act=demo', '网页消息演示', false],
     ['web sign-in', '/member.php?mod=logging&action=login', '登录', false],
     ['faq', '/misc.php?mod=faq', '帮助中心', false],
-    ['configured, unbuilt link', '/plugin.php?id=zorvex_sign', '每日签到', false],
     ['unknown mod', '/home.php?mod=nosuch', '个人中心', false],
+    ['group search', '/search.php?mod=group&srchtxt=摄影', '搜索圈子', false],
+    ['create a group', '/forum.php?mod=group&action=create', '创建圈子', true],
+    ['my groups', '/group.php?mod=my&view=join', '我的圈子', true],
     ['publishing', '/forum.php?mod=post&action=newthread&fid=11', '发表帖子', true],
     ['private messages', '/home.php?mod=space&do=pm&filter=privatepm', '我的消息', true],
     ['conversation', '/home.php?mod=space&do=pm&subop=view&touid=1', '与 admin 的对话', true],
+    ['conversation from the messages tab', '/home.php?mod=spacecp&ac=pm&op=showmsg&touid=1&daterange=2', '与 admin 的对话', true],
+    ['unread conversations', '/home.php?mod=space&do=pm&filter=newpm', '我的消息', true],
+    ['system messages', '/home.php?mod=space&do=pm&filter=announcepm', '系统消息', true],
+    ['a group message', '/home.php?mod=space&do=pm&subop=viewg&pmid=2', '站务组', true],
+    ['writing a message', '/home.php?mod=spacecp&ac=pm', '发消息', true],
+    ['message settings', '/home.php?mod=space&do=pm&subop=setting', '消息设置', true],
+    ['a notice category', '/home.php?mod=space&do=notice&view=mypost', '我的帖子', true],
+    ['daily check-in', '/plugin.php?id=zorvex_sign', '每日签到', true],
+    ['medals', '/home.php?mod=medal', '我的勋章', true],
+    ['invite', '/home.php?mod=spacecp&ac=invite', '邀请好友', true],
+    ['verification', '/home.php?mod=spacecp&ac=profile&op=verify', '信息认证', true],
+    ['user groups', '/home.php?mod=spacecp&ac=usergroup&do=list', '用户组', true],
+    ['profile', '/home.php?mod=spacecp&ac=profile', '资料修改', true],
+    ['avatar upload', '/plugin.php?id=zorvex_upavatar&web=2', '设置头像', true],
+    ['password', '/home.php?mod=spacecp&ac=profile&op=password', '密码安全', true],
+    ['privacy', '/home.php?mod=spacecp&ac=privacy&op=base', '隐私设置', true],
+    ['reminders', '/home.php?mod=spacecp&ac=privacy&op=filter', '提醒设置', true],
     ['notices', '/home.php?mod=space&do=notice', '我的提醒', true],
     ['favourites', '/home.php?mod=space&do=favorite&view=me', '我的收藏', true],
     ['friends', '/home.php?mod=space&do=friend', '我的好友', true],
@@ -82,6 +101,7 @@ describe('site pages', () => {
     if (!needsLogin) expect(title(out.html)).toBe(want)
     else expect(out.html).toContain('请先登录')
     expect(out.html).not.toMatch(/<script>|\son[a-z]+=/i)
+    expect(out.html).not.toContain('建设中')
 
     const signedIn = await get(path, token)
     expect(signedIn.res.status).toBe(200)
@@ -110,6 +130,25 @@ describe('site pages', () => {
     expect(replies.html).toContain(`tid=${replied.tid}`)
   })
 
+  it('opens a real page for every link the seeded configuration offers', async () => {
+    const init = (await (await app.request('/plugin.php?id=zorvex_appmanage&api=init')).json()) as { data: Record<string, any> } // eslint-disable-line @typescript-eslint/no-explicit-any
+    const user = init.data.tpldata.userconfig
+    const menus = init.data.tpldata.menuconfig
+    const links: string[] = [
+      user.show_sign_url,
+      ...user.show_ad_slide.map((s: { type2: string }) => s.type2),
+      ...menus.global_personage_menu.filter((m: Record<string, unknown>) => m.global_personage_menu_open === 1).map((m: Record<string, string>) => m.global_personage_menu_link),
+      ...menus.global_broadside_menu.filter((m: Record<string, unknown>) => m.global_broadside_menu_open === 1).map((m: Record<string, string>) => m.global_broadside_menu_link),
+    ].filter((l) => !l.startsWith('/pages/'))
+    expect(links.length).toBeGreaterThan(5)
+    for (const link of links) {
+      const path = '/' + link.replace(SITE, '').replace('{uid}', '2')
+      const { res, html } = await get(path, token)
+      expect(res.status, path).toBe(200)
+      expect(html, path).not.toMatch(/页面不存在|id="generic"|建设中/)
+    }
+  })
+
   it.each([
     ['thread', '/forum.php?mod=viewthread&tid=999999'],
     ['thread with a bad id', '/forum.php?mod=viewthread&tid=abc'],
@@ -134,7 +173,7 @@ describe('site pages', () => {
     const { html } = await get('/forum.php?mod=guide', 'f'.repeat(48))
     expect(who(html)).toBe('未登录')
     expect(html).not.toContain('f'.repeat(48))
-    expect(message(html, 'btn-login-app')).toEqual({ datatype: 'h5Back', page: '/pages/login/login', type: 'view' })
+    expect(attr(html, 'who', 'href')).toBe('member.php?mod=logging&action=login')
   })
 
   it('keeps the session on same-site links but never in the shared link', async () => {
@@ -147,11 +186,23 @@ describe('site pages', () => {
     expect(share.data.link).toBe(`${SITE}forum.php?mod=viewthread&tid=1&page=1`)
     expect(JSON.stringify(share)).not.toContain(token)
     expect(share.data.imgUrl).not.toMatch(/^https?:/)
-    expect(message(html, 'btn-logout')).toEqual({ datatype: 'userlogout' })
     expect(message(html, 'btn-back')).toEqual({ datatype: 'h5Back' })
-    expect(message(html, 'btn-back-home')).toEqual({ datatype: 'h5Back', page: '/pages/home/home' })
-    expect(message(html, 'btn-back-guide')).toEqual({ datatype: 'h5Back', page: 'forum.php?mod=guide' })
+    // sign-out sits in the account menu, asks first, and returns to the page without the session
+    expect(message(html, 'logout-form')).toEqual({ datatype: 'userlogout' })
+    expect(attr(html, 'logout-form', 'data-confirm')).toBe('确定要退出登录吗？')
+    expect(attr(html, 'logout-form', 'data-after')).toBe('/forum.php?mod=viewthread&tid=1&page=1')
     expect(JSON.parse(/data-app-origins="([^"]*)"/.exec(html)?.[1]?.replace(/&quot;/g, '"') ?? '')).toEqual([APP, 'http://localhost:5173'])
+  })
+
+  it.each([
+    ['thread', '/forum.php?mod=viewthread&tid=1', true],
+    ['board', '/forum.php?mod=forumdisplay&fid=11', true],
+    ['guide', '/forum.php?mod=guide', false],
+    ['settings page', '/home.php?mod=spacecp&ac=profile', false],
+  ])('a %s page offers share in its header only where there is something to share, and no test buttons', async (_kind, path, shares) => {
+    const { html } = await get(path, token)
+    expect(/<header[\s\S]*id="btn-share"[\s\S]*<\/header>/.test(html)).toBe(shares)
+    expect(html).not.toMatch(/btn-back-home|btn-back-guide|btn-login-app|msg-status|已发送/)
   })
 
   it('shows a video thread with its player and pictures that offer saving', async () => {
@@ -180,6 +231,36 @@ describe('site pages', () => {
     expect(await decode(src('btn-save-qr-thread'))).toBe(`${SITE}forum.php?mod=viewthread&tid=1`)
     const text = await decode(src('btn-save-qr-text'))
     expect(text).not.toMatch(/http|pages\//)
+  })
+
+  it('serves a favicon.ico holding a PNG, and the default group picture', async () => {
+    const icon = await app.request('/favicon.ico')
+    expect(icon.status).toBe(200)
+    expect(icon.headers.get('content-type')).toBe('image/x-icon')
+    const bytes = new Uint8Array(await icon.arrayBuffer())
+    expect([...bytes.subarray(0, 6)]).toEqual([0, 0, 1, 0, 1, 0])
+    expect([...bytes.subarray(22, 26)]).toEqual([0x89, 0x50, 0x4e, 0x47])
+    const group = await app.request('/source/plugin/zorvex_appmanage/static/system/group-default.png')
+    expect(group.headers.get('content-type')).toBe('image/png')
+  })
+
+  it('searches groups, not posts, for mod=group', async () => {
+    const name = one<{ name: string }>('SELECT name FROM groups ORDER BY gid LIMIT 1').name
+    const { html } = await get(`/search.php?mod=group&srchtxt=${encodeURIComponent(name)}`)
+    expect(html).toContain(`forum.php?mod=group&amp;fid=`)
+    expect(html).not.toContain('mod=viewthread')
+    expect(attr(html, 'search-form', 'action')).toBe('search.php')
+    expect(html).toContain('name="mod" value="group"')
+    const none = await get('/search.php?mod=group&srchtxt=zzzz-nothing')
+    expect(none.html).toContain('没有找到相关圈子')
+  })
+
+  it('offers the invite code and link to copy, without the session in either', async () => {
+    const { html } = await get('/home.php?mod=spacecp&ac=invite', token)
+    const code = attr(html, 'btn-copy-code', 'data-copy') ?? ''
+    expect(code).toMatch(/^[0-9A-F]{8}$/)
+    expect(attr(html, 'btn-copy-link', 'data-copy')).toBe(`${SITE}member.php?mod=register&invite=${code}`)
+    expect(html.match(/data-copy="[^"]*"/g)?.join('')).not.toContain(token)
   })
 
   it('prints hostile text from the database as text', async () => {

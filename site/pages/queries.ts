@@ -34,6 +34,10 @@ export interface GroupInfo { gid: number; name: string; description: string; ico
 const THREAD_ITEM = `SELECT t.tid, t.subject, u.username AS author, t.authorid, t.replies, t.views, t.dateline, t.kind, f.name AS forumname
   FROM threads t JOIN users u ON u.uid = t.authorid JOIN forums f ON f.fid = t.fid`
 
+const GROUP_ITEM = `SELECT g.gid, g.name, g.description, g.icon, c.name AS category,
+  (SELECT COUNT(*) FROM group_members m WHERE m.gid = g.gid) AS members,
+  (SELECT COUNT(*) FROM threads t WHERE t.gid = g.gid) AS threads`
+
 // LIKE with the user's text taken literally.
 export const likePattern = (text: string): string => `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
 
@@ -86,14 +90,8 @@ export function createQueries(db: DB) {
       WHERE t.subject LIKE ? ESCAPE '\\' OR t.tid IN (SELECT tid FROM posts WHERE first = 1 AND message LIKE ? ESCAPE '\\')
       ORDER BY t.dateline DESC, t.tid DESC LIMIT ?`),
 
-    group: db.prepare<[number], GroupInfo>(`SELECT g.gid, g.name, g.description, g.icon, c.name AS category,
-        (SELECT COUNT(*) FROM group_members m WHERE m.gid = g.gid) AS members,
-        (SELECT COUNT(*) FROM threads t WHERE t.gid = g.gid) AS threads
-      FROM groups g JOIN group_categories c ON c.gcid = g.gcid WHERE g.gid = ?`),
-    groups: db.prepare<[], GroupInfo>(`SELECT g.gid, g.name, g.description, g.icon, c.name AS category,
-        (SELECT COUNT(*) FROM group_members m WHERE m.gid = g.gid) AS members,
-        (SELECT COUNT(*) FROM threads t WHERE t.gid = g.gid) AS threads
-      FROM groups g JOIN group_categories c ON c.gcid = g.gcid ORDER BY c.displayorder, c.gcid, g.gid`),
+    group: db.prepare<[number], GroupInfo>(`${GROUP_ITEM} FROM groups g JOIN group_categories c ON c.gcid = g.gcid WHERE g.gid = ?`),
+    groups: db.prepare<[], GroupInfo>(`${GROUP_ITEM} FROM groups g JOIN group_categories c ON c.gcid = g.gcid ORDER BY c.displayorder, c.gcid, g.gid`),
     threadsOfGroup: db.prepare<[number, number], ThreadItem>(`${THREAD_ITEM} WHERE t.gid = ? ORDER BY t.dateline DESC, t.tid DESC LIMIT ?`),
     isMember: db.prepare<[number, number], { gid: number }>('SELECT gid FROM group_members WHERE gid = ? AND uid = ?'),
 
@@ -104,11 +102,31 @@ export function createQueries(db: DB) {
       ), last AS (SELECT other, MAX(pmid) AS pmid, SUM(CASE WHEN touid = @me AND isnew = 1 THEN 1 ELSE 0 END) AS unread FROM mine GROUP BY other)
       SELECT u.uid, u.username, u.avatar, m.message, m.dateline, l.unread FROM last l
       JOIN pm_messages m ON m.pmid = l.pmid JOIN users u ON u.uid = l.other ORDER BY m.dateline DESC, m.pmid DESC LIMIT @limit`),
-    messagesWith: db.prepare<{ me: number; other: number }, { pmid: number; fromuid: number; message: string; dateline: number }>(`SELECT pmid, fromuid, message, dateline
-      FROM pm_messages WHERE (fromuid = @me AND touid = @other) OR (fromuid = @other AND touid = @me) ORDER BY dateline, pmid LIMIT 200`),
+    // The latest 200 messages of a conversation, oldest first.
+    messagesWith: db.prepare<{ me: number; other: number }, { pmid: number; fromuid: number; message: string; dateline: number }>(`SELECT * FROM (
+        SELECT pmid, fromuid, message, dateline FROM pm_messages
+        WHERE (fromuid = @me AND touid = @other) OR (fromuid = @other AND touid = @me) ORDER BY dateline DESC, pmid DESC LIMIT 200
+      ) ORDER BY dateline, pmid`),
     notices: db.prepare<{ uid: number; category: string; limit: number }, { id: number; category: string; note: string; isnew: number; dateline: number; author: string | null }>(`
       SELECT n.id, n.category, n.note, n.isnew, n.dateline, u.username AS author FROM notices n LEFT JOIN users u ON u.uid = n.authorid
       WHERE n.uid = @uid AND (@category = '' OR n.category = @category) ORDER BY n.dateline DESC, n.id DESC LIMIT @limit`),
+    systemMessages: db.prepare<[number], { id: number; message: string; dateline: number }>(
+      `SELECT id, message, dateline FROM group_pms WHERE author = '' ORDER BY dateline DESC, id DESC LIMIT ?`),
+    groupMessage: db.prepare<[number], { id: number; author: string; message: string; dateline: number }>(
+      'SELECT id, author, message, dateline FROM group_pms WHERE id = ?'),
+    userIdByName: db.prepare<[string], { uid: number }>('SELECT uid FROM users WHERE username = ?'),
+
+    switches: db.prepare<[number], { name: string; value: number }>('SELECT name, value FROM user_switches WHERE uid = ?'),
+    follows: db.prepare<[number, number], { uid: number }>('SELECT uid FROM follows WHERE uid = ? AND followuid = ?'),
+    checkinDays: db.prepare<[number], { day: number }>('SELECT day FROM checkins WHERE uid = ? ORDER BY day DESC LIMIT 400'),
+    checkinTotal: db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM checkins WHERE uid = ?'),
+    usergroups: db.prepare<[], { groupid: number; grouptitle: string; groupstars: number }>(
+      'SELECT groupid, grouptitle, groupstars FROM usergroups WHERE groupid >= 10 ORDER BY groupstars, groupid'),
+
+    searchGroups: db.prepare<[string, string, number], GroupInfo>(`${GROUP_ITEM} FROM groups g JOIN group_categories c ON c.gcid = g.gcid
+      WHERE g.name LIKE ? ESCAPE '\\' OR g.description LIKE ? ESCAPE '\\' ORDER BY g.gid LIMIT ?`),
+    groupsOf: db.prepare<[number], GroupInfo>(`${GROUP_ITEM} FROM group_members gm JOIN groups g ON g.gid = gm.gid JOIN group_categories c ON c.gcid = g.gcid
+      WHERE gm.uid = ? ORDER BY gm.dateline DESC, g.gid`),
   }
   return s
 }

@@ -7,16 +7,28 @@ import { SITE_JS } from './assets'
 const ORIGINS = ['http://127.0.0.1:5173', 'http://localhost:5173']
 
 // A fresh document per case; the script sees a window whose parent records posts.
-function load(bodyAttrs: string, inner: string, framed = true) {
+function load(bodyAttrs: string, inner: string, framed = true, statusLine = true) {
   const posted: [unknown, string][] = []
+  const replaced: string[] = []
+  const back: number[] = []
   const win = new Window()
   const document = win.document
-  document.write(`<!doctype html><html><body data-app-origins='${JSON.stringify(ORIGINS)}' ${bodyAttrs}>${inner}<p id="msg-status"></p></body></html>`)
+  document.write(`<!doctype html><html><body data-app-origins='${JSON.stringify(ORIGINS)}' ${bodyAttrs}>${inner}${statusLine ? '<p id="msg-status"></p>' : ''}</body></html>`)
   const self: { parent: unknown } = { parent: null }
   self.parent = framed ? { postMessage: (m: unknown, o: string) => posted.push([m, o]) } : self
-  new Function('window', 'document', 'Element', SITE_JS)(self, document, win.Element)
-  return { posted, document, status: () => document.getElementById('msg-status')?.textContent }
+  const location = { replace: (u: string) => replaced.push(u) }
+  const history = { back: () => back.push(1) }
+  new Function('window', 'document', 'Element', 'HTMLFormElement', 'location', 'history', 'navigator', SITE_JS)(
+    self, document, win.Element, win.HTMLFormElement, location, history, {})
+  return {
+    posted, replaced, back, document,
+    status: () => document.getElementById('msg-status')?.textContent,
+    toast: () => document.getElementById('site-toast')?.textContent,
+  }
 }
+
+const LOGOUT_FORM = `<form id="f" method="post" action="member.php?mod=logging&action=logout" data-confirm="确定要退出登录吗？"
+  data-msg='{"datatype":"userlogout"}' data-after="/forum.php?mod=guide"><button id="out" type="submit">退出登录</button></form>`
 
 const click = (document: Window['document'], id: string): void => {
   (document.getElementById(id) as unknown as { click(): void } | null)?.click()
@@ -47,5 +59,35 @@ describe('page script', () => {
     click(document, 'b')
     expect(posted).toEqual([])
     expect(status()).toBe('请在 App 中打开本页')
+  })
+
+  it('signs out only after the confirm: the app is told, then the page reloads without the session', () => {
+    const { posted, replaced, document } = load('', LOGOUT_FORM)
+    click(document, 'out')
+    expect(posted).toEqual([])
+    const dialog = document.querySelector('.confirm')
+    expect(dialog?.textContent).toContain('确定要退出登录吗？')
+    click(document, 'btn-confirm')
+    expect(posted).toEqual(ORIGINS.map((o) => [{ datatype: 'userlogout' }, o]))
+    expect(replaced).toEqual(['/forum.php?mod=guide'])
+  })
+
+  it('does nothing when the confirm is cancelled', () => {
+    const { posted, replaced, document } = load('', LOGOUT_FORM)
+    click(document, 'out')
+    const cancel = [...document.querySelectorAll('.confirm button')].find((b) => b.textContent === '取消')
+    ;(cancel as unknown as { click(): void } | undefined)?.click()
+    expect(posted).toEqual([])
+    expect(replaced).toEqual([])
+    expect(document.querySelector('.confirm')).toBeNull()
+  })
+
+  it('outside the app, "返回" goes back in the browser and other messages explain themselves in a toast', () => {
+    const { back, toast, document } = load('', `<button id="b" data-msg='{"datatype":"h5Back"}'>返回</button>
+      <button id="s" data-msg='{"datatype":"webShare","data":{}}'>分享</button>`, false, false)
+    click(document, 'b')
+    expect(back).toEqual([1])
+    click(document, 's')
+    expect(toast()).toBe('请在 App 中打开本页')
   })
 })

@@ -1,11 +1,11 @@
 // The content pages: threads, boards, the guide, spaces, groups, portal and search.
 import { dateText } from '../api/records'
 import { html, paragraphs, type Html } from './html'
-import { button, type Page, type PageRequest } from './layout'
-import { likePattern, type ThreadItem } from './queries'
+import { button, DEFAULT_AVATAR, type Page, type PageRequest } from './layout'
+import { likePattern, type GroupInfo, type ThreadItem } from './queries'
+import { switchValues } from './switches'
 
 export const PER_PAGE = 20
-const DEFAULT_AVATAR = 'source/plugin/zorvex_appmanage/static/system/zorvex-mrxc.png'
 
 const avatarOf = (path: string): string => path || DEFAULT_AVATAR
 const excerpt = (text: string, n = 60): string => (text.length > n ? `${text.slice(0, n)}…` : text)
@@ -81,9 +81,12 @@ export function threadPage(r: PageRequest): Page {
         <input type="hidden" name="token" value="${r.token}">
         <textarea name="message" required maxlength="2000" placeholder="说点什么…" aria-label="回复内容"></textarea>
         <button class="btn primary" type="submit" id="btn-reply">回复</button></form>`
-    : html`<p class="notice">登录后可以回复。</p>`
+    : html`<div class="card" id="reply-login"><p class="notice">登录后可以回复。</p>
+        ${button('btn-reply-login', '去登录', { datatype: 'h5Back', page: '/pages/login/login', type: 'view' }, 'primary')}
+        <a class="btn" href="${r.link('member.php?mod=logging&action=login')}">网页登录</a></div>`
   return {
     title: t.subject,
+    share: true,
     desc: excerpt(t.message),
     imgUrl: firstPic ?? t.vcover ?? avatarOf(t.avatar),
     body: html`<article class="card" id="thread">
@@ -119,6 +122,7 @@ export function forumPage(r: PageRequest): Page {
   const items = r.q.threadsIn.all(f.fid, PER_PAGE + 1, (page - 1) * PER_PAGE)
   return {
     title: f.name,
+    share: true,
     desc: f.description,
     imgUrl: f.icon || undefined,
     body: html`<div class="card row" id="forum">${f.icon ? html`<img class="icon" src="${f.icon}" alt="">` : ''}
@@ -175,10 +179,15 @@ export function spacePage(r: PageRequest, uid: number): Page {
   const u = r.q.user.get(uid)
   if (!u) return notFound('这个用户')
   const now = r.ctx.now()
-  const profile = r.query('do') === 'profile'
+  const own = r.user?.uid === u.uid
+  // The profile details show to others only while the user keeps them public.
+  const profile = r.query('do') === 'profile' && (own || switchValues(r, u.uid).profile_public)
+  // A signed-in visitor leaves a footprint in the owner's 最新访客, unless they chose not to.
+  if (r.user && !own && switchValues(r, r.user.uid).footprint) r.w.visit(u.uid, r.user.uid, now)
   const threads = r.q.threadsBy.all(u.uid, 10, 0)
   return {
     title: `${u.username} 的空间`,
+    share: true,
     desc: u.sightml || `${u.username} 的个人空间`,
     imgUrl: avatarOf(u.avatar),
     body: html`<div class="card author" id="space"><img src="${avatarOf(u.avatar)}" alt="" data-save="${avatarOf(u.avatar)}">
@@ -187,7 +196,8 @@ export function spacePage(r: PageRequest, uid: number): Page {
       <div class="card grid"><div><b>${u.follower}</b><br>粉丝</div><div><b>${u.following}</b><br>关注</div>
         <div><b>${u.threads}</b><br>主题</div><div><b>${u.posts}</b><br>帖子</div></div>
       ${profile ? html`<div class="card" id="profile"><h2>个人资料</h2>
-        <p>性别：${['保密', '男', '女'][u.gender] ?? '保密'}</p><p>积分：${u.credits}</p><p>注册时间：${dateText(u.regdate, now)}</p></div>` : ''}
+        <p>性别：${['保密', '男', '女'][u.gender] ?? '保密'}</p><p>积分：${u.credits}</p><p>注册时间：${dateText(u.regdate, now)}</p></div>`
+        : r.query('do') === 'profile' ? html`<div class="card" id="profile-hidden"><p class="notice">${u.username} 没有公开个人资料。</p></div>` : ''}
       <h2 class="meta">最近的主题</h2>${threadList(r, threads)}
       <p><a class="btn" href="${r.link(`home.php?mod=space&uid=${u.uid}&do=thread&view=me`)}">全部主题</a></p>`,
   }
@@ -244,13 +254,35 @@ export function friendsPage(r: PageRequest): Page {
 
 // --- groups ----------------------------------------------------------------
 
+export const DEFAULT_GROUP_ICON = 'source/plugin/zorvex_appmanage/static/system/group-default.png'
+
+function groupList(r: PageRequest, groups: GroupInfo[], empty: string): Html {
+  if (groups.length === 0) return html`<p class="notice">${empty}</p>`
+  return html`<ul class="list" id="group-list">${groups.map((g) => html`<li class="row"><img class="icon" src="${g.icon || DEFAULT_GROUP_ICON}" alt="">
+    <div><a class="title" href="${r.link(`forum.php?mod=group&fid=${g.gid}`)}">${g.name}</a>
+    <span class="meta">${g.category} · 成员 ${g.members} · 主题 ${g.threads}</span></div></li>`)}</ul>`
+}
+
 export function groupIndexPage(r: PageRequest): Page {
-  const groups = r.q.groups.all()
+  return { title: '圈子', body: groupList(r, r.q.groups.all(), '还没有圈子') }
+}
+
+export function myGroupsPage(r: PageRequest): Page {
+  if (!r.user) return needLogin(r, '我的圈子')
   return {
-    title: '圈子',
-    body: html`<ul class="list">${groups.map((g) => html`<li class="row">${g.icon ? html`<img class="icon" src="${g.icon}" alt="">` : ''}
-      <div><a class="title" href="${r.link(`forum.php?mod=group&fid=${g.gid}`)}">${g.name}</a>
-      <span class="meta">${g.category} · 成员 ${g.members} · 主题 ${g.threads}</span></div></li>`)}</ul>`,
+    title: '我的圈子',
+    body: html`${groupList(r, r.q.groupsOf.all(r.user.uid), '还没有加入任何圈子。')}
+      <p><a class="btn" href="${r.link('group.php')}">看看全部圈子</a></p>`,
+  }
+}
+
+export function createGroupPage(r: PageRequest): Page {
+  if (!r.user) return needLogin(r, '创建圈子')
+  return {
+    title: '创建圈子',
+    body: html`<div class="card" id="create-group"><h2>创建圈子</h2>
+      <p class="notice">本站的圈子由站长创建。想要新的圈子，可以在“站务管理”版块发帖提议。</p>
+      <a class="btn primary" href="${r.link('group.php')}">看看已有的圈子</a></div>`,
   }
 }
 
@@ -260,9 +292,10 @@ export function groupPage(r: PageRequest, gid: number | null): Page {
   const member = r.user ? Boolean(r.q.isMember.get(g.gid, r.user.uid)) : false
   return {
     title: g.name,
+    share: true,
     desc: g.description,
     imgUrl: g.icon || undefined,
-    body: html`<div class="card row" id="group">${g.icon ? html`<img class="icon" src="${g.icon}" alt="" data-save="${g.icon}">` : ''}
+    body: html`<div class="card row" id="group"><img class="icon" src="${g.icon || DEFAULT_GROUP_ICON}" alt="" data-save="${g.icon || DEFAULT_GROUP_ICON}">
         <div><h2>${g.name}</h2><div class="meta">${g.category} · 成员 ${g.members} · 主题 ${g.threads}${member ? ' · 已加入' : ''}</div>
         <div class="meta">${g.description}</div></div></div>
       ${member ? html`<form class="card" method="post" action="forum.php?mod=group&action=out&fid=${g.gid}" id="leave-group-form">
@@ -279,7 +312,6 @@ export function portalPage(r: PageRequest): Page {
     title: '门户',
     body: html`<div class="card"><h2>欢迎来到${String(r.ctx.settings().bbname ?? '')}</h2>
         <p class="notice">这里汇集了社区的精选文章与热门话题。</p>
-        <a class="btn" id="link-demo" href="${r.link('plugin.php?id=zorvex_appmanage&act=demo')}">网页消息演示</a>
         <a class="btn" href="${r.link('forum.php?mod=guide')}">导读</a>
         <a class="btn" href="${r.link('search.php?mod=forum')}">搜索</a></div>
       <h2 class="meta">精选文章</h2>${threadList(r, r.q.articles.all(10))}
@@ -287,15 +319,29 @@ export function portalPage(r: PageRequest): Page {
   }
 }
 
+function searchForm(r: PageRequest, mod: 'forum' | 'group', text: string): Html {
+  return html`<form class="card stack" method="get" action="search.php" id="search-form" role="search">
+    <input type="hidden" name="mod" value="${mod}">${r.token ? html`<input type="hidden" name="token" value="${r.token}">` : ''}
+    <input type="search" name="srchtxt" id="srchtxt" value="${text}" placeholder="${mod === 'group' ? '搜索圈子' : '搜索帖子'}" aria-label="搜索关键词" maxlength="40">
+    <button class="btn primary" type="submit" id="btn-search">搜索</button></form>`
+}
+
 export function searchPage(r: PageRequest): Page {
   const text = r.query('srchtxt').trim().slice(0, 40)
   const results = text ? r.q.search.all(likePattern(text), likePattern(text), 50) : []
   return {
     title: '搜索',
-    body: html`<form class="card stack" method="get" action="search.php" id="search-form" role="search">
-        <input type="hidden" name="mod" value="forum">${r.token ? html`<input type="hidden" name="token" value="${r.token}">` : ''}
-        <input type="search" name="srchtxt" id="srchtxt" value="${text}" placeholder="搜索帖子" aria-label="搜索关键词" maxlength="40">
-        <button class="btn primary" type="submit" id="btn-search">搜索</button></form>
+    body: html`${searchForm(r, 'forum', text)}
       ${text ? html`<p class="meta" id="search-summary">“${text}”的结果：${results.length} 条</p>${threadList(r, results, '没有找到相关帖子')}` : ''}`,
+  }
+}
+
+export function groupSearchPage(r: PageRequest): Page {
+  const text = r.query('srchtxt').trim().slice(0, 40)
+  const results = text ? r.q.searchGroups.all(likePattern(text), likePattern(text), 50) : []
+  return {
+    title: '搜索圈子',
+    body: html`${searchForm(r, 'group', text)}
+      ${text ? html`<p class="meta" id="search-summary">“${text}”的圈子：${results.length} 个</p>${groupList(r, results, '没有找到相关圈子')}` : groupList(r, r.q.groups.all().slice(0, 10), '')}`,
   }
 }

@@ -1,22 +1,31 @@
 import { Hono } from 'hono'
-import { createCatalogue } from './catalogue'
+import { createCatalogue, type Catalogue } from './catalogue'
 import { allowAppOrigin } from './cors'
 
 export interface PicturesOptions {
   siteUrl: () => string
   appOrigins: readonly string[]
+  threadExists?: (tid: number) => boolean
+  log?: (line: string) => void
+  catalogue?: Catalogue
 }
 
 const ONE_YEAR = 'public, max-age=31536000, immutable'
 
 // Serves every generated picture (and the demo video) at the address the client builds.
 export function createPicturesApp(options: PicturesOptions): Hono {
-  const find = createCatalogue({ siteUrl: options.siteUrl })
+  const catalogue = options.catalogue ?? createCatalogue({ siteUrl: options.siteUrl, threadExists: options.threadExists })
   const app = new Hono()
 
   app.on(['GET', 'HEAD'], '/*', async (c, next) => {
-    const path = decodeURIComponent(new URL(c.req.url).pathname).replace(/^\/+/, '')
-    const media = await find(path)
+    let path: string
+    try {
+      path = decodeURIComponent(new URL(c.req.url).pathname).replace(/^\/+/, '')
+    } catch {
+      options.log?.(`[pictures] bad escape in ${c.req.method} ${new URL(c.req.url).pathname.slice(0, 200)}`)
+      return c.text('Bad Request', 400)
+    }
+    const media = await catalogue.find(path)
     if (media === null) return next()
     allowAppOrigin(c, options.appOrigins)
     c.header('Cache-Control', ONE_YEAR)

@@ -14,6 +14,16 @@ export interface CatalogueOptions {
   // Site base address ending in "/", used inside QR codes that point at the site.
   // Read when a code is drawn: the address is known only once the server listens.
   siteUrl: () => string
+  // Whether a thread exists: QR codes are drawn for real threads only.
+  threadExists?: (tid: number) => boolean
+  // Bytes of drawn pictures kept; the least recently used go first.
+  cacheBytes?: number
+}
+
+export interface Catalogue {
+  find(path: string): Promise<Media | null>
+  // Addresses kept, for tests and the benchmark.
+  readonly size: number
 }
 
 // The plain text inside the demo QR code that is not a link.
@@ -37,10 +47,18 @@ const qr = (text: string): Promise<Uint8Array> =>
   QRCode.toBuffer(text, { type: 'png', width: 360, margin: 2, errorCorrectionLevel: 'M' })
 
 // Turn one of the shared path builders into a pattern: the sentinel marks the number (or name).
+// Leading zeros are matched but not captured, so "pic/007.jpg" and "pic/7.jpg" share a normal form.
 const SENTINEL = 987654321
+const numberedBuilders = new Map<RegExp, (n: number) => string>()
 function numbered(build: (n: number) => string): RegExp {
   const [before, after] = build(SENTINEL).split(String(SENTINEL))
-  return new RegExp(`^${escape(before ?? '')}(\\d+)${escape(after ?? '')}$`)
+  const pattern = new RegExp(`^${escape(before ?? '')}0*(\\d{1,10})${escape(after ?? '')}$`)
+  numberedBuilders.set(pattern, build)
+  return pattern
+}
+const normalOf = (pattern: RegExp, m: RegExpMatchArray): string => {
+  const build = numberedBuilders.get(pattern)
+  return build ? build(Number(m[1])) : (m[0] ?? '')
 }
 function named(build: (name: string) => string): RegExp {
   const [before, after] = build('__name__').split('__name__')
@@ -76,9 +94,11 @@ const TABLE: [RegExp, Maker, string][] = [
   [numbered(weatherPicturePath), withN(22, draw.weatherIcon), PNG],
   [new RegExp(`^${PLUGIN}system/zorvex-mrxc\\.png$`), () => draw.defaultAvatar(), PNG],
   [new RegExp(`^${PLUGIN}system/c0\\.png$`), () => draw.photoTip(), PNG],
+  [new RegExp(`^${PLUGIN}system/group-default\\.png$`), () => draw.defaultGroupIcon(assets.GROUP_ICON_SIZE), PNG],
   [numbered(qrThreadPath), (m, o) => {
     const tid = inRange(m[1], 1e9)
-    return tid === null ? null : qr(`${o.siteUrl()}forum.php?mod=viewthread&tid=${tid}`)
+    if (tid === null || !(o.threadExists?.(tid) ?? true)) return null
+    return qr(`${o.siteUrl()}forum.php?mod=viewthread&tid=${tid}`)
   }, PNG],
   [new RegExp(`^${escape(qrTextPath)}$`), () => qr(QR_TEXT), PNG],
   [numbered(assets.avatarPath), withN(assets.AVATAR_COUNT, (n) => draw.avatar(n, assets.AVATAR_SIZE)), PNG],
@@ -107,27 +127,56 @@ export function renderSvg(source: string): Uint8Array {
   return new Resvg(source, { font: { loadSystemFonts: source.includes('<text') } }).render().asPng()
 }
 
-// Drawn once per address and kept in memory; the whole set is a few MB at most.
-export function createCatalogue(options: CatalogueOptions): (path: string) => Promise<Media | null> {
+const CACHE_BYTES = 48 * 1024 * 1024
+const CACHE_ENTRIES = 2000
+
+// Drawn once per address and kept in memory, keyed on the address's normal form, within a byte
+// budget; pictures that are not (an unknown id, a missing thread) are never kept.
+export function createCatalogue(options: CatalogueOptions): Catalogue {
   const cache = new Map<string, Promise<Media | null>>()
-  const make = async (path: string): Promise<Media | null> => {
-    for (const [pattern, maker, type] of TABLE) {
-      const m = path.match(pattern)
-      if (!m) continue
-      const made = await maker(m, options)
-      if (made === null) return null
-      return { type, body: new Uint8Array(typeof made === 'string' ? renderSvg(made) : made) }
-    }
-    return null
+  const sizes = new Map<string, number>()
+  const budget = options.cacheBytes ?? CACHE_BYTES
+  let bytes = 0
+  const drop = (key: string) => {
+    cache.delete(key)
+    bytes -= sizes.get(key) ?? 0
+    sizes.delete(key)
   }
-  return (path) => {
-    let hit = cache.get(path)
-    if (!hit) {
-      hit = make(path)
-      // Only known addresses are kept, so probing random names cannot grow the cache.
-      void hit.then((media) => { if (media === null) cache.delete(path) }, () => cache.delete(path))
-      cache.set(path, hit)
+  const trim = () => {
+    for (const key of cache.keys()) {
+      if (bytes <= budget && cache.size <= CACHE_ENTRIES) return
+      drop(key)
     }
-    return hit
   }
+  const make = async (m: RegExpMatchArray, maker: Maker, type: string): Promise<Media | null> => {
+    const made = await maker(m, options)
+    if (made === null) return null
+    return { type, body: new Uint8Array(typeof made === 'string' ? renderSvg(made) : made) }
+  }
+  const find = (path: string): Promise<Media | null> => {
+    const row = TABLE.find(([pattern]) => pattern.test(path))
+    if (!row) return Promise.resolve(null)
+    const [pattern, maker, type] = row
+    const m = path.match(pattern) as RegExpMatchArray
+    const key = normalOf(pattern, m)
+    const hit = cache.get(key)
+    if (hit) {
+      // Most recently used moves to the end; the oldest are dropped first.
+      cache.delete(key)
+      cache.set(key, hit)
+      return hit
+    }
+    const made = make(m, maker, type)
+    cache.set(key, made)
+    void made.then((media) => {
+      if (cache.get(key) !== made) return
+      if (media === null) return drop(key)
+      sizes.set(key, media.body.length)
+      bytes += media.body.length
+      trim()
+    }, () => { if (cache.get(key) === made) drop(key) })
+    trim()
+    return made
+  }
+  return { find, get size() { return cache.size } }
 }

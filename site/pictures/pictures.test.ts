@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest'
 import { PNG } from 'pngjs'
 import { avatarPath, coverPath, coverSize, forumIconPath, groupIconPath, launchPath, menuIconPath, MENU_ICONS, picPath, picSize, slidePath, verifyIconPath, videoPath, PIC_COUNT } from '../assets'
 import { createPicturesApp } from './app'
+import { createCatalogue } from './catalogue'
 import { THEMES } from './themes'
 
 const APP = 'http://127.0.0.1:5173'
@@ -84,5 +85,46 @@ describe('pictures', () => {
     expect(part.headers.get('content-range')).toBe(`bytes 0-99/${bytes.length}`)
     expect((await part.arrayBuffer()).byteLength).toBe(100)
     expect((await get(videoPath(1), { Range: `bytes=${bytes.length}-` })).status).toBe(416)
+  })
+})
+
+describe('the picture cache', () => {
+  const PLUGIN = 'source/plugin/zorvex_appmanage/static/'
+
+  it('keys leading-zero variants on one normal form and keeps no address that is not a real picture', async () => {
+    const catalogue = createCatalogue({ siteUrl: () => 'http://site.test/', threadExists: (tid) => tid <= 5 })
+    const one = await catalogue.find(avatarPath(1))
+    for (const zeros of ['0', '00', '0000000']) {
+      expect(await catalogue.find(avatarPath(1).replace(/1(\.\w+)$/, `${zeros}1$1`))).toBe(one)
+    }
+    expect(await catalogue.find(`${PLUGIN}qr/thread-003.png`)).toBe(await catalogue.find(`${PLUGIN}qr/thread-3.png`))
+    for (const missing of [`${PLUGIN}qr/thread-6.png`, `${PLUGIN}qr/thread-999999.png`, picPath(PIC_COUNT + 1), picPath(0)]) {
+      expect(await catalogue.find(missing), missing).toBeNull()
+    }
+    expect(catalogue.size).toBe(2)
+  })
+
+  it('stays bounded over 10,000 distinct addresses, dropping the least recently used past its budget', async () => {
+    const catalogue = createCatalogue({ siteUrl: () => 'http://site.test/' })
+    for (let i = 0; i < 10_000; i++) {
+      await catalogue.find(`${PLUGIN}qr/thread-${'0'.repeat(Math.floor(i / 50))}${(i % 50) + 1}.png`)
+    }
+    expect(catalogue.size).toBe(50)
+
+    const small = createCatalogue({ siteUrl: () => 'http://site.test/', cacheBytes: 8 * 1024 })
+    for (let tid = 1; tid <= 30; tid++) await small.find(`${PLUGIN}qr/thread-${tid}.png`)
+    expect(small.size).toBeGreaterThan(0)
+    expect(small.size).toBeLessThan(30)
+    const newest = await small.find(`${PLUGIN}qr/thread-30.png`)
+    expect(await small.find(`${PLUGIN}qr/thread-30.png`)).toBe(newest)
+  }, 30_000)
+
+  it.each(['%E0%A4%A', '%', 'static/pic/%zz.jpg'])('answers a malformed escape (%s) with 400 and one log line', async (bad) => {
+    const lines: string[] = []
+    const logged = createPicturesApp({ siteUrl: () => 'http://site.test/', appOrigins: [APP], log: (l) => lines.push(l) })
+    const res = await logged.request(`/${bad}`)
+    expect(res.status).toBe(400)
+    expect(lines).toHaveLength(1)
+    expect(lines[0]).not.toContain('\n')
   })
 })

@@ -261,3 +261,6 @@ export function menuIcon(key: string): string | null {
 const glyphFor = (n: number): string => GLYPHS[GLYPH_KEYS[n % GLYPH_KEYS.length] ?? 'forum'] ?? ''
 export const forumIcon = (n: number, size: number): string => badge((n * 41) % 360, glyphFor(n), size)
 export const groupIcon = (n: number, size: number): string => badge((n * 59 + 120) % 360, glyphFor(n + 3), size)
+// For a group without a picture of its own: the people mark on grey.
+export const defaultGroupIcon = (size: number): string => svg(size, size, `<g transform="scale(${size / 64})"><rect width="64" height="64" rx="16" fill="#c3c9d1"/>`
+  + `<g fill="none" stroke="#ffffff" stroke-width="4" stroke-linecap="round" stroke-linejoin="round">${GLYPHS.friend ?? ''}</g></g>`)

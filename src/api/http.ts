@@ -6,6 +6,7 @@ import { SITE_URL } from '@/shell/site'
 import { storage, storedToken } from '@/shell/storage'
 import { appInfo, clientType } from '@/shell/system'
 import { NETWORK_TIMEOUT, showModal, toast } from '@/shell/ui'
+import { keptReplies } from '@/api/keptReplies'
 import { readNumber, readText } from '@/api/read'
 
 export type { Fields } from '@/shell/http'
@@ -14,6 +15,8 @@ export interface Envelope {
   code: number
   msg: string
   data: unknown
+  /** Set when the reply is a kept copy drawn before (or instead of) the site's answer. */
+  keptKey?: string
 }
 
 export const API_BASE = SITE_URL + 'plugin.php?id=zorvex_appmanage&api='
@@ -22,7 +25,7 @@ export const SMS_PATH = 'zorvex_login:api&api=smssend&act=sms_send'
 export const EXPIRED_PROMPT_DELAY = 500
 
 // These travel in the form body only: addresses end up in logs and histories.
-const SECRET_FIELDS = new Set(['password', 'code', 'access_token', 'openid', 'unionid', 'token', 'hashid'])
+const SECRET_FIELDS = new Set(['password', 'code', 'access_token', 'identityToken', 'openid', 'unionid', 'token', 'hashid'])
 
 export function decorate(req: HttpRequest): HttpRequest {
   const headers: Record<string, string> = { ...req.headers, TOKEN: storedToken() }
@@ -54,22 +57,24 @@ export function readEnvelope(body: unknown): Envelope | null {
   return { code: readNumber(b.code, NaN), msg: readText(b.msg), data: b.data }
 }
 
-export function createSiteClient(client: HttpClient) {
-  async function send(method: 'GET' | 'POST', path: string, fields: Fields | undefined): Promise<Envelope | false> {
-    if (path.includes('://')) throw new Error('an API path never names another site')
+/** What a site operation goes through besides the site itself: the kept copies, or nothing. */
+export interface ReplyRelay {
+  exchange(path: string, fields: [string, string][], network: () => Promise<Envelope | false>): Promise<Envelope | false>
+}
+
+const direct: ReplyRelay = { exchange: (_path, _fields, network) => network() }
+
+export function createSiteClient(client: HttpClient, relay: ReplyRelay = direct) {
+  // One exchange with the site; a transport failure is thrown for the caller to report.
+  async function ask(method: 'GET' | 'POST', path: string, entries: [string, string][]): Promise<Envelope | false> {
     let reply
     try {
-      const entries = fieldEntries(fields)
       reply = await client.request(method === 'GET' ? { path, method, query: entries } : { path, method, body: entries })
     } catch (err) {
-      toast(NETWORK_TIMEOUT, { duration: 2000 })
       throw err instanceof TransportError ? err : new TransportError('no reply')
     }
     const envelope = readEnvelope(reply.body)
-    if (!envelope) {
-      toast(NETWORK_TIMEOUT, { duration: 2000 })
-      throw new TransportError('no envelope')
-    }
+    if (!envelope) throw new TransportError('no envelope')
     if (envelope.code === 1001) {
       promptExpired(envelope.msg)
       return false
@@ -80,10 +85,20 @@ export function createSiteClient(client: HttpClient) {
     }
     return envelope
   }
+  async function send(method: 'GET' | 'POST', path: string, fields: Fields | undefined): Promise<Envelope | false> {
+    if (path.includes('://')) throw new Error('an API path never names another site')
+    const entries = fieldEntries(fields)
+    try {
+      return await relay.exchange(path, entries, () => ask(method, path, entries))
+    } catch (err) {
+      toast(NETWORK_TIMEOUT, { duration: 2000 })
+      throw err instanceof TransportError ? err : new TransportError('no reply')
+    }
+  }
   return {
     get: (path: string, options?: { params?: Fields }) => send('GET', path, options?.params),
     post: (path: string, fields?: Fields) => send('POST', path, fields),
   }
 }
 
-export const http = createSiteClient(createHttpClient({ baseUrl: API_BASE, timeout: NETWORK_TIMEOUT_MS, onRequest: decorate }))
+export const http = createSiteClient(createHttpClient({ baseUrl: API_BASE, timeout: NETWORK_TIMEOUT_MS, onRequest: decorate }), keptReplies)

@@ -38,6 +38,8 @@ export interface DrawnPicture {
   src: string
   /** True when src is a local copy. */
   cached: boolean
+  /** True when the copy was kept by an earlier showing, false for bytes that have just arrived. */
+  stored: boolean
   /** True when the local copy had vanished: the failure picture is shown this time. */
   failed: boolean
   /** Lets go of the local copy's object address. */
@@ -68,7 +70,7 @@ export interface ImageCacheDeps {
 const noop = (): void => {}
 
 function direct(address: string): DrawnPicture {
-  return { src: address, cached: false, failed: false, release: noop }
+  return { src: address, cached: false, stored: false, failed: false, release: noop }
 }
 
 function isQuotaError(err: unknown): boolean {
@@ -84,13 +86,16 @@ export function createImageCache(deps: ImageCacheDeps) {
   const maxBytes = deps.maxBytes ?? MAX_PICTURE_BYTES
   // Two pictures of one address on screen at once share one download.
   const inFlight = new Map<string, Promise<Blob | null>>()
+  // Bytes fetched ahead for a picture not drawn yet; its first drawing takes them.
+  const ahead = new Map<string, Blob>()
 
-  function local(blob: Blob): DrawnPicture {
+  function local(blob: Blob, stored: boolean): DrawnPicture {
     const src = toUrl(blob)
     let released = false
     return {
       src,
       cached: true,
+      stored,
       failed: false,
       release: () => {
         if (released) return
@@ -156,11 +161,29 @@ export function createImageCache(deps: ImageCacheDeps) {
     if (pending) return pending
     const job = (async () => {
       const blob = await fetchPicture(address)
-      if (blob) await save(address, key, blob)
+      // the picture is drawn from these bytes now; the copy is written after, off its way
+      if (blob) void save(address, key, blob)
       return blob
     })().finally(() => inFlight.delete(address))
     inFlight.set(address, job)
     return job
+  }
+
+  /**
+   * Starts the download of a picture that is about to be drawn (the first screen's), so that its
+   * drawing finds the bytes there. A picture with a kept copy needs nothing.
+   */
+  function prefetch(address: string): void {
+    const key = isRemote(address) ? cacheKey(address) : null
+    if (key === null || !caches || ahead.has(address)) return
+    try {
+      if (storage.get(key)) return
+    } catch {
+      return
+    }
+    void downloadOnce(address, key).then((blob) => {
+      if (blob) ahead.set(address, blob)
+    })
   }
 
   /** The picture to draw for an address: the local copy, a fresh download, or the address itself. */
@@ -168,6 +191,11 @@ export function createImageCache(deps: ImageCacheDeps) {
     if (!isRemote(address)) return direct(address)
     const key = cacheKey(address)
     if (key === null || !caches) return direct(address)
+    const early = ahead.get(address)
+    if (early) {
+      ahead.delete(address)
+      return local(early, false)
+    }
     let marker: unknown
     try {
       marker = storage.get(key)
@@ -178,16 +206,16 @@ export function createImageCache(deps: ImageCacheDeps) {
       try {
         const cache = await caches.open(CACHE_NAME)
         const hit = await cache.match(address)
-        if (hit) return local(await hit.blob())
+        if (hit) return local(await hit.blob(), true)
       } catch {
         return direct(address)
       }
       // The copy has gone (the browser may evict it): show the failure this time, download next time.
       storage.remove(key)
-      return { src: FAILURE_PICTURE, cached: false, failed: true, release: noop }
+      return { src: FAILURE_PICTURE, cached: false, stored: false, failed: true, release: noop }
     }
     const blob = await downloadOnce(address, key)
-    return blob ? local(blob) : direct(address)
+    return blob ? local(blob, false) : direct(address)
   }
 
   /** Drops one address's copy, after its local copy failed to draw. */
@@ -202,7 +230,7 @@ export function createImageCache(deps: ImageCacheDeps) {
     }
   }
 
-  return { resolve, forget, clear: giveUp }
+  return { resolve, prefetch, forget, clear: giveUp }
 }
 
 export type ImageCache = ReturnType<typeof createImageCache>

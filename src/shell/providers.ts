@@ -9,6 +9,8 @@ export interface AuthResult {
   access_token?: string
   openid: string
   unionid?: string
+  /** Apple's signed proof of the identity, which it gives in place of an access token. */
+  identityToken?: string
 }
 
 export type ProviderProfile = Record<string, unknown>
@@ -40,10 +42,11 @@ const optionalText = (v: unknown): v is string | undefined => v === undefined ||
 
 function readAuthResult(v: unknown): AuthResult | null {
   if (!isRecord(v) || typeof v.openid !== 'string' || v.openid === '') return null
-  if (!optionalText(v.access_token) || !optionalText(v.unionid)) return null
+  if (!optionalText(v.access_token) || !optionalText(v.unionid) || !optionalText(v.identityToken)) return null
   const out: AuthResult = { openid: v.openid }
   if (v.access_token !== undefined) out.access_token = v.access_token
   if (v.unionid !== undefined) out.unionid = v.unionid
+  if (v.identityToken !== undefined) out.identityToken = v.identityToken
   return out
 }
 
@@ -164,7 +167,8 @@ export function providerRecord(type: string, auth: AuthResult, info: ProviderPro
         province: text(info.location), city: text(info.city), headimgurl: text(info.avatar_hd), act: 'AllLongin',
       }
     case 'apple':
-      return { type, openid, act: 'AllLongin' }
+      // The site signs nobody in on an openid alone, so Apple's identity proof goes with it.
+      return { type, openid, identityToken: text(auth.identityToken), act: 'AllLongin' }
     default:
       return { act: 'AllLongin' }
   }

@@ -2,6 +2,7 @@ import { markRaw, shallowReactive, type Component, type ComponentPublicInstance 
 import { appRecord, ENTRY_ROUTE, PAGES, routeOf, type PageEntry } from '@/pageTable'
 import { callPageHook } from './lifecycle'
 import { toast } from './ui'
+import { closeLaunchScreen } from './launchScreen'
 
 // The page stack. Tab pages live once and are hidden, not destroyed; other pages live while they
 // are on the stack. The stack is mirrored in the address (#/pages/…) so that reload and the
@@ -210,6 +211,7 @@ export class Router {
     frame(() => {
       if (!record.closed && record.instance) callPageHook(record.instance, 'pageReady')
     })
+    closeLaunchScreen()
   }
 
   // ---- navigation ----

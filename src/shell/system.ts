@@ -1,6 +1,5 @@
-// System information read once at launch, the app's own properties and the update checker.
+// System information read once at launch and the app's own properties.
 import { APP_MAX_WIDTH } from '@/pageTable'
-import { showModal, toast } from '@/shell/ui'
 
 export interface SystemInfo {
   windowWidth: number
@@ -77,37 +76,4 @@ export function systemInfo(): SystemInfo {
 
 export function getSystemInfo(): Promise<SystemInfo> {
   return Promise.resolve(systemInfo())
-}
-
-function newer(a: string, b: string): boolean {
-  const pa = a.split('.').map(Number)
-  const pb = b.split('.').map(Number)
-  for (let i = 0; i < Math.max(pa.length, pb.length); i++) {
-    const d = (pa[i] ?? 0) - (pb[i] ?? 0)
-    if (d !== 0) return d > 0
-  }
-  return false
-}
-
-/** Looks for a newer build of the app; quiet unless asked by the user. */
-export async function checkUpdate(manual = false): Promise<void> {
-  let reply: Response
-  try {
-    reply = await fetch('./version.json', { cache: 'no-store', credentials: 'omit' })
-  } catch {
-    if (manual) toast('检查更新失败')
-    return
-  }
-  // No version file (a development server, or a build without one) means nothing newer is published.
-  let latest = ''
-  try {
-    const body: unknown = reply.ok ? await reply.json() : null
-    if (typeof body === 'object' && body !== null && 'version' in body && typeof body.version === 'string') latest = body.version
-  } catch {
-    latest = ''
-  }
-  if (latest && newer(latest, appInfo.versionName)) {
-    const { confirm } = await showModal({ title: '发现新版本', content: `新版本 ${latest} 已发布，是否立即更新？`, confirmText: '更新' })
-    if (confirm) window.location.reload()
-  } else if (manual) toast('当前已是最新版本')
 }

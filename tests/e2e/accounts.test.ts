@@ -3,7 +3,7 @@
 // Checks what is shown, where the app lands, and what reached the site.
 import AxeBuilder from '@axe-core/playwright'
 import type { Page, Request } from '@playwright/test'
-import { test, expect, DEMO_PASSWORD, fillStorage, storeToken } from './harness'
+import { test, expect, DEMO_PASSWORD, fillStorage, storeToken, type SiteControl } from './harness'
 
 const shots = process.env.ACCOUNT_SHOTS
 
@@ -235,7 +235,24 @@ async function providerPick(page: Page, label: string, pick: 'bound' | 'new' | '
   await closed
 }
 
+/**
+ * Binds a new identity to the account through the stand-in, in this page's browser: the stand-in
+ * offers a browser only unbound identities and those it made, so the bound one must be made here.
+ */
+async function bindInThisBrowser(page: Page, site: SiteControl, type: string, account: string): Promise<void> {
+  const standIn = await page.context().newPage()
+  const appOrigin = new URL(process.env.E2E_APP_URL ?? '').origin
+  await standIn.goto(`${site.url}provider/${type}/authorize?state=bind-in-browser&origin=${encodeURIComponent(appOrigin)}`)
+  await standIn.locator('form.pick').filter({ hasText: '新身份' }).getByRole('button', { name: '确认登录' }).click()
+  const result = JSON.parse(await standIn.locator('#provider-result').textContent() ?? '{}') as { message: { authResult: Record<string, string> } }
+  await standIn.close()
+  const pending = await site.api('login', { act: 'AllLongin', type, ...result.message.authResult })
+  const bound = await site.api('login', { act: 'bindRegUser', hashid: String((pending.data as { hashid?: string }).hashid), type: 'bind', username: account, password: DEMO_PASSWORD })
+  expect(bound.code, bound.msg).toBe(1)
+}
+
 test('each provider signs in an identity that is already bound', async ({ page, site }) => {
+  for (const p of PROVIDERS) await bindInThisBrowser(page, site, p.id, 'admin')
   for (const p of PROVIDERS) {
     await openLogin(page, `?lasurl=${encodeURIComponent('/pages/setting/setting')}`)
     await page.evaluate(() => localStorage.clear())
@@ -245,15 +262,16 @@ test('each provider signs in an identity that is already bound', async ({ page, 
     await expect(toast(page, '登录成功')).toBeVisible()
     await expect(page).toHaveURL(/#\/pages\/setting\/setting$/)
     const me = await site.api('login&act=getUserInfoByToken', { token: await storedToken(page) })
-    expect((me.data as { username?: string }).username, p.id).toBe(p.id === 'apple' ? '小鹿乱撞' : 'demo')
-    // the provider's secrets travel in the body only, and Apple sends no token at all
+    expect((me.data as { username?: string }).username, p.id).toBe('admin')
+    // the provider's secrets travel in the body only; Apple sends its identity proof in place of a token
     expect(sent).toHaveLength(1)
     const [request] = sent
-    expect(request?.url()).not.toMatch(/access_token|openid|unionid/)
+    expect(request?.url()).not.toMatch(/access_token|identityToken|openid|unionid/)
     const body = new URLSearchParams(request?.postData() ?? '')
     expect(body.get('type')).toBe(p.id)
     expect(body.get('act')).toBe('AllLongin')
     expect(body.has('access_token')).toBe(p.id !== 'apple')
+    expect(body.has('identityToken')).toBe(p.id === 'apple')
     expect(body.has('unionid')).toBe(p.id === 'weixin')
   }
 })

@@ -9,7 +9,7 @@ import { build } from 'vite'
 import { serveStatic } from '../../scripts/serve.mjs'
 import { SITE_HOST } from './browser'
 
-function freePort(): Promise<number> {
+export function freePort(): Promise<number> {
   return new Promise((ok, fail) => {
     const server = createServer()
     server.once('error', fail)
@@ -36,15 +36,16 @@ async function waitFor(url: string, child: ChildProcess, log: () => string): Pro
   throw new Error(`demo site did not answer at ${url}:\n${log()}`)
 }
 
-async function startSite(port: number, appOrigin: string, dir: string): Promise<ChildProcess> {
+export async function startSite(port: number, adminPort: number, appOrigin: string, dir: string, publicHost = SITE_HOST): Promise<ChildProcess> {
   let output = ''
   const child = spawn(process.execPath, ['--import', 'tsx', 'site/main.ts'], {
     env: {
       ...process.env,
       SITE_PORT: String(port),
+      SITE_ADMIN_PORT: String(adminPort),
       SITE_HOST: '127.0.0.1',
       SITE_DB: join(dir, `site-${port}.db`),
-      SITE_PUBLIC_URL: `http://${SITE_HOST}:${port}/`,
+      SITE_PUBLIC_URL: `http://${publicHost}:${port}/`,
       APP_ORIGIN: appOrigin,
       SITE_TEST: '1',
     },
@@ -58,11 +59,11 @@ async function startSite(port: number, appOrigin: string, dir: string): Promise<
 
 export default async function globalSetup(): Promise<() => Promise<void>> {
   const dir = mkdtempSync(join(tmpdir(), 'tallowin-e2e-'))
-  const [sitePort, altPort, appPort] = [await freePort(), await freePort(), await freePort()]
+  const [sitePort, siteAdminPort, altPort, altAdminPort, appPort] = [await freePort(), await freePort(), await freePort(), await freePort(), await freePort()]
   const appOrigin = `http://127.0.0.1:${appPort}`
   const siteUrl = `http://${SITE_HOST}:${sitePort}/`
 
-  const sites = await Promise.all([startSite(sitePort, appOrigin, dir), startSite(altPort, appOrigin, dir)])
+  const sites = await Promise.all([startSite(sitePort, siteAdminPort, appOrigin, dir), startSite(altPort, altAdminPort, appOrigin, dir)])
 
   const outDir = join(dir, 'dist')
   process.env.SITE_URL = siteUrl
@@ -71,8 +72,10 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   const app = await serveStatic({ dir: outDir, port: appPort })
 
   process.env.E2E_APP_URL = app.url
+  process.env.E2E_APP_DIR = outDir
   process.env.E2E_SITE_URL = siteUrl
-  process.env.E2E_SITE_ADMIN = `http://127.0.0.1:${sitePort}/`
+  // The site's loopback listener, which adds the settings and test endpoints to the site.
+  process.env.E2E_SITE_ADMIN = `http://127.0.0.1:${siteAdminPort}/`
   process.env.E2E_ALT_SITE_URL = `http://${SITE_HOST}:${altPort}/`
   process.env.E2E_SITE_PORT = String(sitePort)
   process.env.E2E_ALT_SITE_PORT = String(altPort)

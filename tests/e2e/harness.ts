@@ -1,11 +1,12 @@
 // Shared fixtures for the browser tests: the demo site started by the global setup, reset before
 // every test, and touch input through the browser's own input pipeline.
 import { test as base, expect, type CDPSession, type Page } from '@playwright/test'
+import { adminPost } from './siteAdmin'
 
 export interface SiteControl {
   /** The site's public base address as the client knows it (ends in "/"). */
   url: string
-  /** The same site on its loopback address, for the loopback-only admin endpoints. */
+  /** The site's loopback listener: the same site plus the settings and test endpoints. */
   admin: string
   /** Another port serving the same kind of site: a look-alike origin. */
   altUrl: string
@@ -18,16 +19,6 @@ export interface SiteControl {
 }
 
 export const DEMO_PASSWORD = process.env.DEMO_PASSWORD || 'demo123456'
-
-async function adminPost(admin: string, path: string, body: unknown): Promise<unknown> {
-  const reply = await fetch(new URL(path, admin), {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(body ?? {}),
-  })
-  if (!reply.ok) throw new Error(`${path}: HTTP ${reply.status} ${await reply.text()}`)
-  return reply.json().catch(() => null)
-}
 
 function siteControl(): SiteControl {
   const url = process.env.E2E_SITE_URL ?? ''

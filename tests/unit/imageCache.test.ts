@@ -104,7 +104,7 @@ describe('picture cache', () => {
     const first = setup()
     const drawn = await first.cache.resolve(A)
     await settle()
-    expect(drawn).toMatchObject({ src: 'blob:local/1', cached: true, failed: false })
+    expect(drawn).toMatchObject({ src: 'blob:local/1', cached: true, stored: false, failed: false })
     expect(first.fetch).toHaveBeenCalledWith(A, expect.objectContaining({ mode: 'cors', credentials: 'omit' }))
     expect(first.storage.get(cacheKey(A) as string)).toBe(CACHE_MARKER)
     expect(first.caches.entries.has(A)).toBe(true)
@@ -113,9 +113,42 @@ describe('picture cache', () => {
     const fetch = picture()
     const later = createImageCache({ ...first.deps, fetch })
     const again = await later.resolve(A)
-    expect(again.cached).toBe(true)
+    expect(again).toMatchObject({ cached: true, stored: true })
     expect(fetch).not.toHaveBeenCalled()
     expect(await (await first.caches.entries.get(A))?.text()).toBe('PNGDATA')
+  })
+
+  it('hands over downloaded bytes before the copy is written, and writes it after', async () => {
+    const caches = fakeCaches()
+    let finishWrite = () => {}
+    const open = caches.open
+    caches.open = vi.fn(async (name: string) => {
+      const cache = await open(name)
+      const put = cache.put.bind(cache)
+      return { ...cache, match: cache.match.bind(cache), delete: cache.delete.bind(cache), put: (a: RequestInfo | URL, r: Response) => new Promise<void>((done) => { finishWrite = () => void put(a, r).then(done) }) } as unknown as Cache
+    })
+    const { cache, storage } = setup({ caches })
+    const drawn = await cache.resolve(A)
+    expect(drawn).toMatchObject({ src: 'blob:local/1', stored: false })
+    expect(storage.get(cacheKey(A) as string)).toBeUndefined()
+    finishWrite()
+    await settle()
+    expect(storage.get(cacheKey(A) as string)).toBe(CACHE_MARKER)
+    expect(caches.entries.has(A)).toBe(true)
+  })
+
+  it('draws a picture fetched ahead from those bytes, with no second download; a kept copy needs no fetch ahead', async () => {
+    const { cache, fetch, storage } = setup()
+    cache.prefetch(A)
+    await settle()
+    await settle()
+    const drawn = await cache.resolve(A)
+    expect(drawn).toMatchObject({ cached: true, stored: false })
+    expect(fetch).toHaveBeenCalledTimes(1)
+    expect(storage.get(cacheKey(A) as string)).toBe(CACHE_MARKER)
+    cache.prefetch(A)
+    await settle()
+    expect(fetch).toHaveBeenCalledTimes(1)
   })
 
   it('shares one download between two pictures of one address shown together', async () => {
@@ -193,6 +226,7 @@ describe('picture cache', () => {
     storage.set('TOKEN', 'abc')
     storage.set(cacheKey('https://site.test/old.png') as string, CACHE_MARKER)
     const drawn = await cache.resolve(A)
+    await settle()
     expect(drawn.src).toBe('blob:local/1')
     expect(storage.keys()).toEqual(['TOKEN'])
     expect(caches.delete).toHaveBeenCalledWith(CACHE_NAME)

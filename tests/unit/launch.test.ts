@@ -23,9 +23,8 @@ describe('launch', () => {
     localStorage.clear()
     initReply = () => Promise.resolve(new Response(JSON.stringify({ code: 0, msg: '', data: { bbname: '演示社区', siteurl: 'https://s/' } })))
     vi.stubGlobal('fetch', (url: string) => {
-      calls.push(url.replace(/^.*api=/, '').replace(/^.*\/(version\.json)$/, '$1'))
+      calls.push(url.replace(/^.*api=/, ''))
       if (url.includes('api=init')) return initReply()
-      if (url.endsWith('version.json')) return Promise.resolve(new Response(JSON.stringify({ version: '2.0.0' })))
       return Promise.resolve(new Response(JSON.stringify({ code: 1, msg: '', data: { token: 'tok', uid: 2 } })))
     })
   })
@@ -34,7 +33,11 @@ describe('launch', () => {
     vi.unstubAllGlobals()
   })
 
+  const checkUpdate = vi.fn(() => Promise.resolve())
+  vi.doMock('@/shell/appUpdate', () => ({ checkUpdate }))
+
   async function start() {
+    checkUpdate.mockClear()
     const { launch } = await import('@/launch')
     const { store } = await import('@/store')
     const { appValues } = await import('@/common/appValues')
@@ -47,8 +50,10 @@ describe('launch', () => {
     expect(store.getters.getAppData.bbname).toBe('演示社区')
     expect(appValues.appBbname).toBe('演示社区')
     expect(calls).toEqual(['init'])
-    await vi.advanceTimersByTimeAsync(5000)
-    expect(calls).toEqual(['init', 'version.json'])
+    await vi.advanceTimersByTimeAsync(4999)
+    expect(checkUpdate).not.toHaveBeenCalled()
+    await vi.advanceTimersByTimeAsync(1)
+    expect(checkUpdate).toHaveBeenCalledWith()
   })
 
   it('restores the user of a stored token', async () => {
@@ -66,12 +71,14 @@ describe('launch', () => {
     expect(store.getters.getTavbarData.list).toHaveLength(1)
     expect(store.state.user.islogin).toBe(true)
     await vi.advanceTimersByTimeAsync(5000)
-    expect(calls).toEqual(['init', 'login&act=getUserInfoByToken', 'version.json'])
+    expect(calls).toEqual(['init', 'login&act=getUserInfoByToken'])
+    expect(checkUpdate).toHaveBeenCalledOnce()
   })
 
   it('a launch step that throws is logged once, without the token, and the later steps still run', async () => {
     localStorage.setItem('TOKEN', JSON.stringify('secret-tok'))
     const logged = vi.spyOn(console, 'error').mockImplementation(() => {})
+    checkUpdate.mockClear()
     const { launch } = await import('@/launch')
     const { store } = await import('@/store')
     const commit = store.commit.bind(store)
@@ -82,7 +89,8 @@ describe('launch', () => {
     await launch(store)
     expect(store.state.user.islogin).toBe(true)
     await vi.advanceTimersByTimeAsync(5000)
-    expect(calls).toEqual(['init', 'login&act=getUserInfoByToken', 'version.json'])
+    expect(calls).toEqual(['init', 'login&act=getUserInfoByToken'])
+    expect(checkUpdate).toHaveBeenCalledOnce()
     expect(logged).toHaveBeenCalledOnce()
     expect(JSON.stringify(logged.mock.calls, (_k, v: unknown) => (v instanceof Error ? `${v.message} ${v.stack}` : v))).not.toContain('secret-tok')
   })
@@ -93,6 +101,7 @@ describe('launch', () => {
     expect(appValues.appBbname).toBe('加载中...')
     await vi.advanceTimersByTimeAsync(6000)
     expect(calls).toEqual(['init'])
+    expect(checkUpdate).not.toHaveBeenCalled()
     initReply = () => Promise.resolve(new Response(JSON.stringify({ code: 1, msg: '', data: { bbname: '再试' } })))
     const { loadConfiguration } = await import('@/launch')
     await expect(loadConfiguration()).resolves.toBe(true)

@@ -93,7 +93,7 @@ describe('the sign-in footer', () => {
 })
 
 describe('provider record sent to the site', () => {
-  const auth = { access_token: 'AT', openid: 'OID', unionid: 'UID' }
+  const auth = { access_token: 'AT', openid: 'OID', unionid: 'UID', identityToken: 'IDT' }
   it.each([
     ['qq', { nickname: '小Q', gender_type: 2, province: '广东', city: '深圳', figureurl_qq: 'q.png' },
       { type: 'qq', access_token: 'AT', openid: 'OID', nickname: '小Q', sex: '2', province: '广东', city: '深圳', headimgurl: 'q.png', act: 'AllLongin' }],
@@ -101,7 +101,7 @@ describe('provider record sent to the site', () => {
       { type: 'weixin', unionid: 'UID', access_token: 'AT', openid: 'OID', nickname: '微', sex: '1', province: '浙江', city: '杭州', headimgurl: 'w.png', act: 'AllLongin' }],
     ['sinaweibo', { screen_name: '博', gender: 'f', location: '北京', city: '朝阳', avatar_hd: 's.png' },
       { type: 'sinaweibo', access_token: 'AT', openid: 'OID', nickname: '博', sex: '2', province: '北京', city: '朝阳', headimgurl: 's.png', act: 'AllLongin' }],
-    ['apple', { nickname: 'ignored' }, { type: 'apple', openid: 'OID', act: 'AllLongin' }],
+    ['apple', { nickname: 'ignored' }, { type: 'apple', openid: 'OID', identityToken: 'IDT', act: 'AllLongin' }],
     ['other', { nickname: 'x' }, { act: 'AllLongin' }],
   ])('%s', (type, info, record) => expect(providerRecord(type, auth, info)).toEqual(record))
 

@@ -85,17 +85,20 @@ describe('module renderer', () => {
     expect(w.findAll('.mr__title').map((t) => t.text())).toEqual(['标题8', '标题9'])
   })
 
-  it('draws the modules one by one in the idle moments after the list arrives, in order', async () => {
+  it('draws the first module with the list and the others one by one in the idle moments after, in order, then says so', async () => {
     const names = ['portal', 'forum', 'activity', 'post']
     const w = mount(GModules, { props: { moduleList: names.map((moduleName) => ({ moduleName, moduleList: { list: [item(1)] } })) }, global: { mocks: { jmurl } } })
     const drawn = () => w.findAll('.g-modules__item').length
-    expect(drawn()).toBe(0)
+    expect(drawn()).toBe(1)
     const counts: number[] = []
-    for (let n = 0; n < 5; n++) {
+    const told: number[] = []
+    for (let n = 0; n < 4; n++) {
       await idleMoment()
       counts.push(drawn())
+      told.push(w.emitted('drawn')?.length ?? 0)
     }
-    expect(counts).toEqual([1, 2, 3, 4, 4])
+    expect(counts).toEqual([2, 3, 4, 4])
+    expect(told).toEqual([0, 0, 1, 1])
     expect(['.mt', '.mf', '.ma', '.mr'].map((sel) => w.find(`.g-modules__item${sel}, .g-modules__item ${sel}`).exists())).toEqual([true, true, true, true])
     w.unmount()
   })

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createHttpClient, getJson } from '@/shell/http'
 import { isSiteOrigin, SITE_URL } from '@/shell/site'
-import { checkUpdate, parseUserAgent } from '@/shell/system'
+import { parseUserAgent } from '@/shell/system'
 import { answerModal, showLoading, showModal, toast, uiState } from '@/shell/ui'
 
 describe('user agent', () => {
@@ -90,27 +90,5 @@ describe('request client', () => {
     } finally {
       vi.unstubAllGlobals()
     }
-  })
-})
-
-describe('update check', () => {
-  afterEach(() => {
-    vi.unstubAllGlobals()
-    while (uiState.modal) answerModal(false)
-    uiState.toast = null
-  })
-
-  it.each<[string, () => Promise<Response>, boolean, string | null, boolean]>([
-    ['same version, asked', () => Promise.resolve(new Response('{"version":"2.0.0"}')), true, '当前已是最新版本', false],
-    ['same version, quiet', () => Promise.resolve(new Response('{"version":"2.0.0"}')), false, null, false],
-    ['no version file, asked', () => Promise.resolve(new Response('<html>', { status: 404 })), true, '当前已是最新版本', false],
-    ['no version file, quiet', () => Promise.resolve(new Response('<html>')), false, null, false],
-    ['offline, asked', () => Promise.reject(new TypeError('offline')), true, '检查更新失败', false],
-    ['newer version, quiet', () => Promise.resolve(new Response('{"version":"2.0.10"}')), false, null, true],
-  ])('%s', async (_name, reply, manual, shown, offered) => {
-    vi.stubGlobal('fetch', vi.fn(reply))
-    await Promise.race([checkUpdate(manual), new Promise((r) => setTimeout(r, 20))])
-    expect(uiState.toast?.title ?? null).toBe(shown)
-    expect(uiState.modal?.title === '发现新版本').toBe(offered)
   })
 })

@@ -11,6 +11,13 @@ const shell = vi.hoisted(() => ({
   hold: null as Promise<void> | null,
   removed: [] as string[],
   switchTab: vi.fn(() => Promise.resolve(true)),
+  keptBytes: 0,
+}))
+vi.mock('@/shell/keptStore', () => ({
+  keptStore: {
+    size: () => Promise.resolve(shell.keptBytes),
+    clear: () => { shell.keptBytes = 0; return Promise.resolve() },
+  },
 }))
 vi.mock('@/shell/savedFiles', () => ({
   getSavedFileList: async () => {
@@ -52,6 +59,7 @@ beforeEach(() => {
   shell.listFails = false
   shell.hold = null
   shell.removed = []
+  shell.keptBytes = 0
   shell.switchTab.mockClear()
   sent = []
   while (uiState.modal) answerModal(false)
@@ -97,6 +105,18 @@ describe('measuring and clearing', () => {
     expect(cacheRow(wrapper)?.text()).toContain('清理缓存')
     expect(cacheRow(wrapper)?.text()).toContain(`当前缓存${expected}`)
     expect(uiState.loading).toBeNull()
+  })
+
+  it('counts the offline copies in the size and clears them with the rest', async () => {
+    const { wrapper } = mountPage()
+    shell.keptBytes = 2 * 1024 * 1024
+    await cacheRow(wrapper)?.trigger('click')
+    await flushPromises()
+    expect(cacheRow(wrapper)?.text()).toContain(`当前缓存${cacheSizeText(storage.info().currentSize, 2 * 1024 * 1024)}`)
+    await cacheRow(wrapper)?.trigger('click')
+    await flushPromises()
+    expect(shell.keptBytes).toBe(0)
+    expect(cacheRow(wrapper)?.text()).toContain(`当前缓存${cacheSizeText(storage.info().currentSize, 0)}`)
   })
 
   it('says the measuring failed when the saved files cannot be read', async () => {

@@ -1,0 +1,65 @@
+import { getIndexList } from '@/api/post'
+import { isRecord } from '@/api/read'
+import { openingPictures } from '@/components/modules/openingPictures'
+import { imageCache } from '@/shell/imageCache'
+import { storage } from '@/shell/storage'
+import type { Fields } from '@/shell/http'
+
+// The portal's opening channel list is asked for as soon as the channel set is known, while the
+// loading cover and the pager's build timers still run; the channel's own first request then takes
+// that reply instead of asking again. Only an identical request under the same session takes it.
+
+interface Early {
+  key: string
+  token: string
+  reply: Promise<unknown>
+}
+
+let early: Early | null = null
+
+function keyOf(fields: Fields): string {
+  return JSON.stringify(Object.entries(fields).map(([k, v]) => [k, String(v)]).sort())
+}
+
+function storedToken(): string {
+  try {
+    const token = storage.get('TOKEN')
+    return typeof token === 'string' ? token : ''
+  } catch {
+    return ''
+  }
+}
+
+/** The first page of a channel list, as the channel asks for it. */
+export function firstPageFields(orderid: string): { page: number; perpage: number; orderid: string } {
+  return { page: 1, perpage: 10, orderid }
+}
+
+export function askEarly(fields: Fields, ask: (fields: Fields) => Promise<unknown>): void {
+  const reply = ask(fields)
+  // a failure is reported to the channel that takes it, not here
+  reply.catch(() => undefined)
+  early = { key: keyOf(fields), token: storedToken(), reply }
+}
+
+/** The early reply for exactly these fields, once; null when there is none to take. */
+export function takeEarly(fields: Fields): Promise<unknown> | null {
+  const found = early
+  if (!found || found.key !== keyOf(fields)) return null
+  early = null
+  return found.token === storedToken() ? found.reply : null
+}
+
+/**
+ * The channel portal's opening list: the pager opens on "推荐" with or without the follow tab in
+ * front of it, and the tabs do not depend on the sign-in, so it is known once the configuration is;
+ * it goes under the stored session, if any, as the channel's own request would.
+ */
+export function askOpeningList(): void {
+  askEarly(firstPageFields('nocontent'), async (fields) => {
+    const reply = await getIndexList(fields)
+    // the picture at the top of the first screen starts now, not once its module is drawn
+    if (isRecord(reply) && isRecord(reply.data)) for (const pic of openingPictures(reply.data.moduleList)) imageCache.prefetch(pic)
+    return reply
+  })
+}

@@ -1,0 +1,278 @@
+// Installed and offline: the app's files from its service worker and the feed from its kept copy
+// when nothing answers, a pull that fails and keeps it, the site's answer taking its place; the
+// forum, groups and messages from theirs; kept copies that belong to one user only; a like refused
+// while the site is away; installability; and a new build offered in a bar, taken only on a tap.
+import { cpSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { chromium, type BrowserContext, type Page } from '@playwright/test'
+import { build } from 'vite'
+import { serveStatic } from '../../scripts/serve.mjs'
+import { browserArgs, chromiumPath } from './browser'
+import { test, expect, storeToken, swipe, type SiteControl } from './harness'
+
+test.use({ serviceWorkers: 'allow' })
+
+const NOTICE = '网络不可用，显示的是离线内容'
+
+interface KeptRow { owner: string; key: string; value: { data?: { postList?: { subject?: string }[] } } }
+
+/** Every kept copy in the app's database, as the page sees it. */
+function keptRows(page: Page): Promise<KeptRow[]> {
+  return page.evaluate(() => new Promise<KeptRow[]>((done, fail) => {
+    const open = indexedDB.open('kept-copies')
+    open.onerror = () => fail(open.error)
+    open.onsuccess = () => {
+      const db = open.result
+      if (!db.objectStoreNames.contains('copies')) return done([])
+      const all = db.transaction('copies').objectStore('copies').getAll()
+      all.onsuccess = () => { db.close(); done(all.result as KeptRow[]) }
+      all.onerror = () => fail(all.error)
+    }
+  }))
+}
+
+const FIRST_LIST = 'getpost&act=getIndexList&orderid=nocontent'
+
+function firstListOf(rows: KeptRow[], owner: string): KeptRow | undefined {
+  return rows.find((r) => r.owner === owner && r.key.startsWith(FIRST_LIST))
+}
+
+/** The site stops answering: every request to it is refused, as by a stopped server. */
+async function stopSite(context: BrowserContext, site: SiteControl): Promise<() => Promise<void>> {
+  const origin = new URL(site.url).origin
+  const refuse = (route: { abort: (code: string) => Promise<void> }) => route.abort('connectionrefused')
+  await context.route(`${origin}/**`, refuse)
+  return () => context.unroute(`${origin}/**`, refuse)
+}
+
+async function prepare(page: Page, site: SiteControl): Promise<void> {
+  await site.config({ mapkey: '', StarCover: [] })
+  await storeToken(page, await site.login('demo'))
+}
+
+const portalList = (page: Page) => page.locator('.swiper__item').nth(1)
+
+async function openFeed(page: Page): Promise<void> {
+  await page.goto('/')
+  await expect(portalList(page).locator('article.gp-card').first()).toBeVisible()
+  // the worker that keeps the app's files is running before the next launch
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined))
+}
+
+async function keptFor(page: Page, owner: string): Promise<void> {
+  await expect.poll(async () => Boolean(firstListOf(await keptRows(page), owner))).toBe(true)
+}
+
+test('with the site stopped the feed opens from its kept copy; a pull fails and keeps it; the site back replaces it in place', async ({ page, context, site }) => {
+  await prepare(page, site)
+  await openFeed(page)
+  await keptFor(page, 'user:2')
+  const firstCard = portalList(page).locator('article.gp-card').first()
+  const tid = await firstCard.getAttribute('data-tid')
+  const likes = Number(await firstCard.locator('.gp-like').innerText())
+
+  // no network at all: the app's own server does not answer either
+  const startSite = await stopSite(context, site)
+  const appOrigin = new URL(page.url()).origin
+  await context.route(`${appOrigin}/**`, (route) => route.abort('internetdisconnected'))
+  await page.reload()
+  await expect(portalList(page).locator(`article.gp-card[data-tid="${tid}"]`).first()).toBeVisible()
+  await expect(page.getByText(NOTICE)).toBeVisible()
+  await expect(page.getByRole('button', { name: '重试' })).toBeVisible()
+
+  // a pull asks the site, which is away: the Part's failure text, and the list stays
+  const cdp = await context.newCDPSession(page)
+  await swipe(page, { x: 180, y: 260 }, { x: 180, y: 480 }, { cdp, steps: 10 })
+  await expect(page.locator('.qs-refresh__text')).toHaveText('刷新失败')
+  await expect(portalList(page).locator(`article.gp-card[data-tid="${tid}"]`).first()).toBeVisible()
+
+  // while the site is away someone likes the first post, so its answer differs from the copy
+  const other = await site.login('小鹿乱撞')
+  expect((await site.api('misc', { action: 'recommend', do: 'add', tid: String(tid) }, other)).code).toBe(1)
+
+  // the indicator has closed again before anything is measured
+  await expect(page.locator('.qs-refresh__text')).toHaveText('下拉可以刷新', { timeout: 5000 })
+  await expect.poll(() => page.locator('.refresh-container').evaluate((el) => new DOMMatrixReadOnly(getComputedStyle(el).transform).f)).toBe(0)
+
+  await startSite()
+  await context.unroute(`${appOrigin}/**`)
+  const card = portalList(page).locator(`article.gp-card[data-tid="${tid}"]`).first()
+  const before = await card.boundingBox()
+  await page.getByRole('button', { name: '重试', exact: true }).click()
+  await expect(card.locator('.gp-like')).toHaveText(String(likes + 1))
+  await expect(page.getByText(NOTICE)).toBeHidden()
+  // replaced where it stood: the card did not move
+  const after = await card.boundingBox()
+  expect(Math.abs((after?.y ?? 0) - (before?.y ?? 0))).toBeLessThan(1)
+  expect(after?.height).toBe(before?.height)
+})
+
+test('with the site stopped the forum directory, the groups and the messages open from their kept copies', async ({ page, context, site }) => {
+  await prepare(page, site)
+  const layer = (route: string) => page.locator(`section.page-layer[data-route="/pages/${route}"]`)
+  const screens = [
+    { route: 'forum/forum', shown: () => layer('forum/forum').locator('.scroll-panel .board-item__title').first(), kept: 'getforum&act=getForumList' },
+    { route: 'group/group', shown: () => layer('group/group').locator('.group-row').first(), kept: 'getgroup&act=getGroupList' },
+    { route: 'notice/notice', shown: () => layer('notice/notice').getByRole('list', { name: '消息列表' }).getByRole('button').first(), kept: 'getnewmsg&act=getPmList&filter=privatepm' },
+  ]
+  for (const screen of screens) {
+    await page.goto(`/#/pages/${screen.route}`)
+    await page.reload()
+    await expect(screen.shown()).toBeVisible()
+  }
+  await expect.poll(async () => {
+    const keys = (await keptRows(page)).filter((r) => r.owner === 'user:2').map((r) => r.key)
+    return screens.every((screen) => keys.some((k) => k.startsWith(screen.kept)))
+  }).toBe(true)
+
+  await stopSite(context, site)
+  for (const screen of screens) {
+    await page.goto(`/#/pages/${screen.route}`)
+    await page.reload()
+    await expect(screen.shown()).toBeVisible()
+    await expect(page.getByText(NOTICE)).toBeVisible()
+  }
+})
+
+test('a kept copy is drawn before the site answers, and only for its own user; sign-out removes it', async ({ page, site }) => {
+  await prepare(page, site)
+  await openFeed(page)
+  await keptFor(page, 'user:2')
+
+  // mark the kept copy so that any drawing of it can be seen
+  await page.evaluate((prefix) => new Promise<void>((done) => {
+    const open = indexedDB.open('kept-copies')
+    open.onsuccess = () => {
+      const store = open.result.transaction('copies', 'readwrite').objectStore('copies')
+      const all = store.getAll()
+      all.onsuccess = () => {
+        for (const row of all.result as KeptRow[]) {
+          if (row.owner !== 'user:2' || !row.key.startsWith(prefix)) continue
+          const first = row.value.data?.postList?.[0]
+          if (first) first.subject = 'KEPT-OF-DEMO'
+          store.put(row)
+        }
+        store.transaction.oncomplete = () => done()
+      }
+    }
+  }), FIRST_LIST)
+  await page.addInitScript(() => {
+    const w = window as unknown as { keptSeen: boolean }
+    w.keptSeen = false
+    new MutationObserver(() => {
+      if (document.body?.innerText.includes('KEPT-OF-DEMO')) w.keptSeen = true
+    }).observe(document, { subtree: true, childList: true, characterData: true })
+  })
+
+  // the same user again, with a slow site: the copy is drawn first, then the site's list replaces it
+  await page.route(/act=getIndexList.*orderid=nocontent/, async (r) => {
+    await new Promise((done) => setTimeout(done, 1500))
+    await r.fallback()
+  })
+  await page.reload()
+  await expect(portalList(page).getByText('KEPT-OF-DEMO')).toBeVisible()
+  await expect(portalList(page).getByText('KEPT-OF-DEMO')).toBeHidden({ timeout: 10_000 })
+  await page.unroute(/act=getIndexList.*orderid=nocontent/)
+
+  // sign out: none of the user's copies is left
+  await page.goto('/#/pages/setting/setting')
+  await page.getByRole('button', { name: '退出登录' }).click()
+  await expect.poll(async () => (await keptRows(page)).filter((r) => r.owner === 'user:2').length).toBe(0)
+
+  // another user signs in on this browser: nothing of the first user's is drawn at any moment
+  const token = await site.login('小鹿乱撞')
+  await page.evaluate((t) => localStorage.setItem('TOKEN', JSON.stringify(t)), token)
+  await page.goto('/')
+  await expect(portalList(page).locator('article.gp-card').first()).toBeVisible()
+  await keptFor(page, 'user:3')
+  expect(await page.evaluate(() => (window as unknown as { keptSeen: boolean }).keptSeen)).toBe(false)
+})
+
+test('with the site stopped a like is refused with its failure toast, the count stays and nothing is queued', async ({ page, context, site }) => {
+  await prepare(page, site)
+  await openFeed(page)
+  const card = portalList(page).locator('article.gp-card').first()
+  const tid = Number(await card.getAttribute('data-tid'))
+  const like = card.locator('.gp-like')
+  const count = await like.innerText()
+  const pressed = await like.getAttribute('aria-pressed')
+
+  const startSite = await stopSite(context, site)
+  await like.click()
+  await expect(page.locator('.ui-toast')).toHaveText('网络超时')
+  await expect(like).toHaveText(count)
+  expect(await like.getAttribute('aria-pressed')).toBe(pressed)
+
+  // the site back: the like never reached it
+  await startSite()
+  await page.waitForTimeout(500)
+  const reply = await site.api(`getpost&act=getIndexList&orderid=nocontent&page=1&perpage=10`)
+  const post = ((reply.data as { postList: { tid: number; recommend_add: number }[] }).postList).find((p) => p.tid === tid)
+  expect(String(post?.recommend_add)).toBe(count)
+})
+
+test('the app is installable: no installability errors, and a manifest with the name, the colours and the icons, maskable included', async ({ page }) => {
+  // a throwaway profile of its own: the test contexts are incognito, where nothing installs
+  const profile = mkdtempSync(join(tmpdir(), 'tallowin-install-'))
+  const context = await chromium.launchPersistentContext(profile, { executablePath: chromiumPath(), args: browserArgs() })
+  try {
+    const own = context.pages()[0] ?? (await context.newPage())
+    await own.goto(process.env.E2E_APP_URL ?? '')
+    await own.evaluate(() => navigator.serviceWorker.ready.then(() => undefined))
+    const cdp = await context.newCDPSession(own)
+    const { installabilityErrors } = (await cdp.send('Page.getInstallabilityErrors')) as { installabilityErrors: { errorId: string }[] }
+    expect(installabilityErrors).toEqual([])
+  } finally {
+    await context.close()
+    rmSync(profile, { recursive: true, force: true })
+  }
+  const manifest = (await (await page.request.get('/manifest.webmanifest')).json()) as {
+    name: string; lang: string; theme_color: string; icons: { src: string; sizes: string; purpose: string }[]
+  }
+  expect(manifest).toMatchObject({ name: 'Tallowin 社区', lang: 'zh-Hans', theme_color: '#ff9645' })
+  expect(manifest.icons.map((i) => `${i.sizes} ${i.purpose}`)).toEqual(expect.arrayContaining(['192x192 any', '512x512 any', '512x512 maskable']))
+  for (const icon of manifest.icons) expect((await page.request.get(`/${icon.src}`)).headers()['content-type']).toBe('image/png')
+})
+
+test('a new build is offered in a bar; nothing reloads until the bar is tapped, which loads the new build', async ({ page }) => {
+  test.setTimeout(120_000)
+  const root = mkdtempSync(join(tmpdir(), 'tallowin-update-'))
+  const served = join(root, 'served')
+  cpSync(process.env.E2E_APP_DIR ?? '', served, { recursive: true })
+  let server = await serveStatic({ dir: served, port: 0 })
+  try {
+    await page.goto(`${server.url}#/pages/setting/setting`)
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined))
+    await page.evaluate(() => { (window as unknown as { oldPage: boolean }).oldPage = true })
+
+    // the next build differs in its code; it is published over the first
+    const next = join(root, 'next')
+    await build({
+      logLevel: 'warn',
+      build: { outDir: next, emptyOutDir: true },
+      plugins: [{ name: 'next-build', transform: (code, id) => (id.endsWith('/src/main.ts') ? `${code}\ndocument.documentElement.dataset.build = 'next'\n` : null) }],
+    })
+    // deployed as a server would be: the new files in place, then the server started again on them
+    cpSync(next, served, { recursive: true })
+    await server.close()
+    server = await serveStatic({ dir: served, port: server.port })
+    const entry = /src="\/(assets\/index-[^"]+\.js)"/.exec(readFileSync(join(next, 'index.html'), 'utf8'))?.[1]
+    expect(entry).toBeTruthy()
+
+    await page.getByRole('button', { name: /检查新版/ }).click()
+    const bar = page.getByRole('button', { name: '有新版本，点击更新' })
+    await expect(bar).toBeVisible({ timeout: 30_000 })
+    await page.waitForTimeout(1000)
+    expect(await page.evaluate(() => (window as unknown as { oldPage?: boolean }).oldPage)).toBe(true)
+
+    await bar.click()
+    await expect(page.locator('html')).toHaveAttribute('data-build', 'next')
+    expect(await page.evaluate(() => (window as unknown as { oldPage?: boolean }).oldPage)).toBeUndefined()
+    expect(await page.evaluate(() => document.querySelector('script[type="module"]')?.getAttribute('src'))).toBe(`/${entry}`)
+    await expect(bar).toBeHidden()
+  } finally {
+    await server.close()
+    rmSync(root, { recursive: true, force: true })
+  }
+})
