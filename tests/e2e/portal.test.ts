@@ -372,8 +372,11 @@ test('on a slow network pictures show a neutral placeholder in their final box',
   await expect(channelPage(page, 1).locator('.eci--waiting').first()).toBeAttached()
   await shot(page, 'portal-slow-pictures')
   release()
+  // a list picture loads once it comes near the window
+  await slot.scrollIntoViewIfNeeded()
   await expect(slot.locator('img.eli-img--shown')).toBeVisible()
-  expect(await slot.boundingBox()).toEqual(before)
+  const after = await slot.boundingBox()
+  expect([after!.width, after!.height]).toEqual([before!.width, before!.height])
 })
 
 test.describe('on an iOS 10 phone (pages stacked in place)', () => {
