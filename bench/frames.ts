@@ -1,6 +1,6 @@
 // Shared by the smoothness benchmarks: real touch input through the DevTools protocol, and a
 // recorder of long animation frames and of the intervals between frames.
-import type { CDPSession, Page } from '@playwright/test'
+import type { CDPSession, Locator, Page } from '@playwright/test'
 
 export interface LongFrame {
   start: number
@@ -15,6 +15,8 @@ export interface LongFrame {
 export interface Frames {
   longFrames: LongFrame[]
   intervals: number[]
+  /** when each interval ended, on the page's clock */
+  ends: number[]
 }
 
 declare global {
@@ -38,10 +40,23 @@ export async function drag(page: Page, cdp: CDPSession, from: [number, number], 
   await touch(cdp, 'touchEnd')
 }
 
+/** A finger's tap in the middle of the target; returns the wall time at which the finger lifted. */
+export async function tap(page: Page, cdp: CDPSession, target: Locator): Promise<number> {
+  await target.scrollIntoViewIfNeeded()
+  const box = await target.boundingBox()
+  if (!box) throw new Error(`nothing to tap: ${target.toString()}`)
+  await touch(cdp, 'touchStart', box.x + box.width / 2, box.y + box.height / 2)
+  await page.waitForTimeout(60)
+  const lifted = Date.now()
+  await touch(cdp, 'touchEnd')
+  return lifted
+}
+
 // Plain text, so the bundler's helpers never reach the page.
 const RECORDER = `(() => {
   const longFrames = []
   const intervals = []
+  const ends = []
   const observer = new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) {
       const scripts = (entry.scripts || []).map((s) => (s.invoker || '?') + ' ' + Math.round(s.duration) + 'ms '
@@ -61,12 +76,15 @@ const RECORDER = `(() => {
   let running = true
   function tick(t) {
     if (!running) return
-    if (last) intervals.push(t - last)
+    if (last) {
+      intervals.push(t - last)
+      ends.push(t)
+    }
     last = t
     requestAnimationFrame(tick)
   }
   requestAnimationFrame(tick)
-  window.__benchFrames = { longFrames, intervals, stop() { running = false; observer.disconnect() } }
+  window.__benchFrames = { longFrames, intervals, ends, stop() { running = false; observer.disconnect() } }
 })()`
 
 export async function startRecording(page: Page): Promise<void> {
@@ -77,23 +95,6 @@ export function stopRecording(page: Page): Promise<Frames> {
   return page.evaluate(() => {
     const b = window.__benchFrames as NonNullable<Window['__benchFrames']>
     b.stop()
-    return { longFrames: b.longFrames, intervals: b.intervals }
+    return { longFrames: b.longFrames, intervals: b.intervals, ends: b.ends }
   })
-}
-
-/** The interval figures both benchmarks report, and the share of slow intervals their budgets judge. */
-export function intervalFigures(intervals: number[], slowMs: number): { share: number; figures: Record<string, string | number> } {
-  const sorted = [...intervals].sort((a, b) => a - b)
-  const slow = intervals.filter((i) => i > slowMs).length
-  const share = intervals.length ? slow / intervals.length : 1
-  return {
-    share,
-    figures: {
-      'frame intervals': intervals.length,
-      [`intervals > ${slowMs} ms`]: `${slow} (${(share * 100).toFixed(2)}%)`,
-      'median interval ms': (sorted[Math.floor(sorted.length / 2)] ?? 0).toFixed(1),
-      'p99 interval ms': (sorted[Math.floor(sorted.length * 0.99)] ?? 0).toFixed(1),
-      'longest interval ms': (sorted[sorted.length - 1] ?? 0).toFixed(1),
-    },
-  }
 }

@@ -2,6 +2,7 @@
 import { pathToFileURL } from 'node:url'
 import { resolve } from 'node:path'
 import globalSetup from '../tests/e2e/global-setup'
+import { BUSY_STATUS, OVER_STATUS } from '../scripts/benchStatus.mjs'
 
 export interface BenchEnv {
   appUrl: string
@@ -14,12 +15,14 @@ export interface BenchResult {
   figures: Record<string, number | string>
   budget: string
   pass: boolean
+  /** set when the result cannot be judged because the host was too busy, and why */
+  busy?: string
 }
 
 const file = process.argv[2]
 if (!file) throw new Error('usage: run-one.ts <bench file>')
 const teardown = await globalSetup()
-let pass = false
+let status = OVER_STATUS
 try {
   const mod = (await import(pathToFileURL(resolve(file)).href)) as { default: (env: BenchEnv) => Promise<BenchResult | BenchResult[]> }
   const results = await mod.default({
@@ -27,13 +30,15 @@ try {
     siteUrl: process.env.E2E_SITE_URL ?? '',
     siteAdmin: process.env.E2E_SITE_ADMIN ?? '',
   })
-  pass = true
-  for (const r of Array.isArray(results) ? results : [results]) {
-    console.log(`${r.pass ? 'PASS' : 'OVER'}  ${r.name}  (budget: ${r.budget})`)
+  const list = Array.isArray(results) ? results : [results]
+  for (const r of list) {
+    console.log(`${r.pass ? 'PASS' : r.busy ? 'BUSY' : 'OVER'}  ${r.name}  (budget: ${r.budget})`)
+    if (r.busy) console.log(`      machine too busy to judge: ${r.busy}`)
     for (const [k, v] of Object.entries(r.figures)) console.log(`      ${k}: ${v}`)
-    pass &&= r.pass
   }
+  // one result over budget outweighs any that could not be judged
+  status = list.some((r) => !r.pass && !r.busy) ? OVER_STATUS : list.some((r) => r.busy) ? BUSY_STATUS : 0
 } finally {
   await teardown()
 }
-process.exit(pass ? 0 : 1)
+process.exit(status)

@@ -42,11 +42,12 @@ async function pickAction(w: VueWrapper, entry: string): Promise<string[]> {
 }
 
 /** The cards once drawn: a list draws its entries in the idle moments after it arrives. */
-async function cards(props: Record<string, unknown>): Promise<VueWrapper> {
+async function cards(props: Record<string, unknown>, mixins: object[] = []): Promise<VueWrapper> {
   const w = mount(PostCards, {
     props,
     global: {
       plugins: [store],
+      mixins,
       mocks: {
         jmurl,
         ShareAll,
@@ -211,6 +212,27 @@ describe('taps', () => {
     await flushPromises()
     expect(api.userRecommend).toHaveBeenCalledWith({ action: 'recommend', do: 'add', tid: 7 })
     expect(w.find('.gp-like').text()).toBe('11')
+  })
+
+  it.each([
+    ['a post only the first list holds', 7, 0],
+    ['a post both lists hold', 8, 1],
+  ])('a like on %s draws the other list again only if it holds the post', async (_, tid, otherDraws) => {
+    api.userRecommend.mockResolvedValue({ code: 1, msg: '', data: { recommendc: 10, recommendv: 1 } })
+    store.commit('post/setIndexListData', { fieldid: 'hot', data: [post({ pid: 7, tid: 7 }), post({ pid: 8, tid: 8 })] })
+    store.commit('post/setIndexListData', { fieldid: 'new', data: [post({ pid: 8, tid: 8 }), post({ pid: 9, tid: 9 })] })
+    const draws = { hot: 0, new: 0 }
+    const counting = { updated(this: { $options: { name?: string }; $props: { orderid?: string } }) {
+      if (this.$options.name === 'GPoststyle1') draws[this.$props.orderid as 'hot' | 'new']++
+    } }
+    const hot = await cards({ orderid: 'hot' }, [counting])
+    const other = await cards({ orderid: 'new' }, [counting])
+    draws.hot = draws.new = 0
+    await hot.findAll('.gp-like')[tid === 7 ? 0 : 1]?.trigger('click')
+    await flushPromises()
+    expect(hot.findAll('.gp-like').map((b) => b.text())).toEqual(tid === 7 ? ['11', '4'] : ['4', '11'])
+    expect(other.findAll('.gp-like').map((b) => b.text())).toEqual(tid === 7 ? ['4', '4'] : ['11', '4'])
+    expect(draws).toEqual({ hot: 1, new: otherDraws })
   })
 })
 

@@ -9,6 +9,8 @@ export interface PostState {
   groupList: Record<string, PostRecord[]>
   /** Counts the edits written into stored posts: long lists that draw their posts raw watch this. */
   revision: number
+  /** The same count for each edited post, by `editKey`: a list reads the counts of the posts it draws. */
+  edits: Record<string, number>
 }
 
 // Posts repeat the same names, addresses and labels over and over; one copy of each short text
@@ -49,20 +51,37 @@ function applyEdit(raw: PostRecord, edit: ListEdit, singleField: boolean): void 
   } else entry[String(edit.field)] = edit.fieldval
 }
 
-/** Edits every matching entry of every list: a post shown twice changes in both places. */
-export function editLists(lists: Iterable<PostRecord[] | undefined>, edit: ListEdit, singleField = false): void {
+/** Edits every matching entry of every list: a post shown twice changes in both places. Returns the edited entries. */
+export function editLists(lists: Iterable<PostRecord[] | undefined>, edit: ListEdit, singleField = false): PostRecord[] {
+  const edited: PostRecord[] = []
   for (const list of lists) {
     if (!Array.isArray(list)) continue
     // walked raw: iterating the stored list would wrap every post in it in a proxy for good
     for (const entry of toRaw(list)) {
-      if (isRecord(entry) && looseEqual(entry[edit.filtrateField], edit.filtrateFieldVal)) applyEdit(entry, edit, singleField)
+      if (!isRecord(entry) || !looseEqual(entry[edit.filtrateField], edit.filtrateFieldVal)) continue
+      applyEdit(entry, edit, singleField)
+      edited.push(entry)
     }
   }
+  return edited
+}
+
+/** The key a post's edit count is kept under. */
+export function editKey(post: PostRecord): string {
+  return `${String(post.tid ?? '')}/${String(post.pid ?? '')}`
+}
+
+function countEdits(s: PostState, edited: PostRecord[]): void {
+  for (const entry of edited) {
+    const key = editKey(entry)
+    s.edits[key] = (s.edits[key] ?? 0) + 1
+  }
+  s.revision++
 }
 
 const post: Module<PostState, RootState> = {
   namespaced: true,
-  state: () => ({ IndexList: {}, IndexData: [], groupList: {}, revision: 0 }),
+  state: () => ({ IndexList: {}, IndexData: [], groupList: {}, revision: 0, edits: {} }),
   getters: {
     getIndexListData: (s) => s.IndexList,
     getIndexData: (s) => s.IndexData,
@@ -77,15 +96,13 @@ const post: Module<PostState, RootState> = {
     },
     editIndexListData(s, edit: ListEdit) {
       // The single list is edited too, so a like there shows at once as well.
-      editLists([...Object.values(s.IndexList), s.IndexData], edit)
-      s.revision++
+      countEdits(s, editLists([...Object.values(s.IndexList), s.IndexData], edit))
     },
     setGroupListData(s, record: ListWrite) {
       write(s.groupList, record)
     },
     editGroupListData(s, edit: ListEdit) {
-      editLists(Object.values(s.groupList), edit, true)
-      s.revision++
+      countEdits(s, editLists(Object.values(s.groupList), edit, true))
     },
   },
 }

@@ -1,0 +1,2 @@
+export const OVER_STATUS: number
+export const BUSY_STATUS: number

@@ -1,0 +1,23 @@
+// The launch's own requests go first: work that can wait until the first post card is on the
+// screen waits here, never longer than its limit.
+let drawn = false
+const waiting: (() => void)[] = []
+
+export function markFirstCard(): void {
+  if (drawn) return
+  drawn = true
+  for (const run of waiting.splice(0)) run()
+}
+
+export function afterFirstCard(fn: () => void, limitMs: number): void {
+  if (drawn) return fn()
+  let done = false
+  const run = () => {
+    if (done) return
+    done = true
+    clearTimeout(timer)
+    fn()
+  }
+  const timer = setTimeout(run, limitMs)
+  waiting.push(run)
+}
