@@ -98,6 +98,10 @@ function homeRoute(r: PageRequest): Handler {
     if (ac === 'invite') return mb.invitePage
     return () => acc.genericPage('设置')
   }
+  if (mod === 'follow') {
+    const uid = r.int('uid') ?? r.user?.uid ?? null
+    return uid === null ? (x) => v.needLogin(x, '关注') : (x) => v.followPage(x, uid)
+  }
   if (mod === 'medal') return mb.medalsPage
   return () => acc.genericPage(mod === 'task' ? '任务中心' : '个人中心')
 }
@@ -199,6 +203,19 @@ export function createPagesApp(ctx: SiteContext, options: PagesOptions = {}): Ho
       if (!(err instanceof Refusal)) throw err
       return send(c, r, acc.loginPage(r, err.message, name))
     }
+  })
+
+  app.post('/forum.php', async (c, next) => {
+    const url = new URL(c.req.url)
+    if (url.searchParams.get('mod') !== 'group' || url.searchParams.get('action') !== 'out') return next()
+    const body = await form(c)
+    const r = request(c, (body?.token ?? readToken(url)).trim())
+    if (!body) return send(c, r, { ...acc.genericPage('提交失败', '请求无效，请返回重试。'), status: 400 })
+    if (!r.user) return send(c, r, { ...v.needLogin(r, '退出圈子'), status: 403 })
+    const gid = r.int('fid')
+    if (gid === null || !q.group.get(gid)) return send(c, r, v.notFound('这个圈子'))
+    writes.leaveGroup(gid, r.user.uid)
+    return c.redirect(r.link(`forum.php?mod=group&fid=${gid}`), 303)
   })
 
   app.post('/forum.php', async (c, next) => {

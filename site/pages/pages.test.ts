@@ -109,6 +109,27 @@ describe('site pages', () => {
     expect(who(signedIn.html)).toBe('demo')
   })
 
+  it('a user\'s replies, follows and followers each list their own people and threads', async () => {
+    ctx.db.prepare('DELETE FROM follows WHERE uid IN (2, 3) OR followuid IN (2, 3)').run()
+    ctx.db.prepare('INSERT INTO follows (uid, followuid, dateline) VALUES (3, 2, 1), (2, 1, 1)').run()
+    const three = one<{ username: string }>('SELECT username FROM users WHERE uid = 3').username
+    const admin = one<{ username: string }>('SELECT username FROM users WHERE uid = 1').username
+    const fans = await get('/home.php?mod=follow&do=follower&uid=2', token)
+    expect(title(fans.html)).toBe('demo 的粉丝')
+    expect(fans.html).toContain(`mod=space&amp;uid=3&amp;do=profile`)
+    expect(fans.html).toContain(three)
+    const follows = await get('/home.php?mod=follow&do=following', token)
+    expect(title(follows.html)).toBe('demo 的关注')
+    expect(follows.html).toContain(admin)
+    expect(follows.html).not.toContain(`uid=3&amp;do=profile`)
+
+    const replied = one<{ tid: number; subject: string }>(`SELECT t.tid, t.subject FROM posts p JOIN threads t ON t.tid = p.tid
+      WHERE p.authorid = 2 AND p.first = 0 AND t.authorid <> 2 LIMIT 1`)
+    const replies = await get('/home.php?mod=space&uid=2&do=thread&view=reply', token)
+    expect(title(replies.html)).toBe('demo 的回帖')
+    expect(replies.html).toContain(`tid=${replied.tid}`)
+  })
+
   it('opens a real page for every link the seeded configuration offers', async () => {
     const init = (await (await app.request('/plugin.php?id=zorvex_appmanage&api=init')).json()) as { data: Record<string, any> } // eslint-disable-line @typescript-eslint/no-explicit-any
     const user = init.data.tpldata.userconfig
@@ -312,6 +333,21 @@ describe('posting from the pages', () => {
     expect(res.status).toBe(status)
     expect(await res.text()).toContain(text)
     expect(ctx.db.prepare('SELECT COUNT(*) AS n FROM threads').get()).toEqual(before)
+  })
+
+  it('a member leaves a group from its page; without a session nothing changes', async () => {
+    const { app, token, ctx } = await fresh()
+    ctx.db.prepare('INSERT OR IGNORE INTO group_members (gid, uid, dateline) VALUES (101, 2, 1)').run()
+    const member = () => ctx.db.prepare('SELECT COUNT(*) AS n FROM group_members WHERE gid = 101 AND uid = 2').get()
+    const page = await (await app.request(`/forum.php?mod=group&fid=101&token=${token}`)).text()
+    expect(page).toContain('id="btn-leave-group"')
+    expect((await post(app, '/forum.php?mod=group&action=out&fid=101', {})).status).toBe(403)
+    expect(member()).toEqual({ n: 1 })
+    const res = await post(app, '/forum.php?mod=group&action=out&fid=101', { token })
+    expect(res.status).toBe(303)
+    expect(member()).toEqual({ n: 0 })
+    const after = await (await app.request('/' + res.headers.get('location'))).text()
+    expect(after).not.toContain('id="btn-leave-group"')
   })
 
   it('adds a reply, counts it on the thread and shows it highlighted', async () => {

@@ -67,6 +67,10 @@ export function createQueries(db: DB) {
     threadsBy: db.prepare<[number, number, number], ThreadItem>(`${THREAD_ITEM} WHERE t.authorid = ? ORDER BY t.dateline DESC, t.tid DESC LIMIT ? OFFSET ?`),
     following: db.prepare<[number], { uid: number; username: string; avatar: string }>(`SELECT u.uid, u.username, u.avatar
       FROM follows f JOIN users u ON u.uid = f.followuid WHERE f.uid = ? ORDER BY f.dateline DESC LIMIT 100`),
+    followers: db.prepare<[number], { uid: number; username: string; avatar: string }>(`SELECT u.uid, u.username, u.avatar
+      FROM follows f JOIN users u ON u.uid = f.uid WHERE f.followuid = ? ORDER BY f.dateline DESC LIMIT 100`),
+    repliedBy: db.prepare<[number, number, number], ThreadItem>(`${THREAD_ITEM}
+      WHERE t.tid IN (SELECT p.tid FROM posts p WHERE p.authorid = ? AND p.first = 0) ORDER BY t.dateline DESC, t.tid DESC LIMIT ? OFFSET ?`),
     visitors: db.prepare<[number], { uid: number; username: string; avatar: string; dateline: number }>(`SELECT u.uid, u.username, u.avatar, v.dateline
       FROM visitors v JOIN users u ON u.uid = v.vuid WHERE v.uid = ? ORDER BY v.dateline DESC LIMIT 50`),
     favoriteForums: db.prepare<[number], ForumInfo>(`SELECT f.fid, f.cid, f.name, f.description, f.icon,

@@ -207,10 +207,26 @@ export function userThreadsPage(r: PageRequest, uid: number): Page {
   const u = r.q.user.get(uid)
   if (!u) return notFound('这个用户')
   const page = pageNumber(r)
-  const items = r.q.threadsBy.all(u.uid, PER_PAGE + 1, (page - 1) * PER_PAGE)
+  const replies = r.query('view') === 'reply'
+  const items = (replies ? r.q.repliedBy : r.q.threadsBy).all(u.uid, PER_PAGE + 1, (page - 1) * PER_PAGE)
+  const here = `home.php?mod=space&uid=${u.uid}&do=thread&view=${replies ? 'reply' : 'me'}`
   return {
-    title: `${u.username} 的主题`,
-    body: html`${threadList(r, items.slice(0, PER_PAGE))}${pager(r, `home.php?mod=space&uid=${u.uid}&do=thread&view=me`, page, items.length > PER_PAGE)}`,
+    title: `${u.username} 的${replies ? '回帖' : '主题'}`,
+    body: html`${threadList(r, items.slice(0, PER_PAGE), replies ? '还没有回过帖' : undefined)}${pager(r, here, page, items.length > PER_PAGE)}`,
+  }
+}
+
+/** Whom a user follows, or who follows them. */
+export function followPage(r: PageRequest, uid: number): Page {
+  const u = r.q.user.get(uid)
+  if (!u) return notFound('这个用户')
+  const fans = r.query('do') === 'follower'
+  const people = (fans ? r.q.followers : r.q.following).all(u.uid)
+  return {
+    title: fans ? `${u.username} 的粉丝` : `${u.username} 的关注`,
+    body: people.length === 0 ? html`<p class="notice">${fans ? '还没有粉丝。' : '还没有关注任何人。'}</p>`
+      : html`<div class="card grid">${people.map((p) => html`<a href="${r.link(`home.php?mod=space&uid=${p.uid}&do=profile`)}">
+        <img src="${avatarOf(p.avatar)}" alt=""><br>${p.username}</a>`)}</div>`,
   }
 }
 
@@ -282,6 +298,9 @@ export function groupPage(r: PageRequest, gid: number | null): Page {
     body: html`<div class="card row" id="group"><img class="icon" src="${g.icon || DEFAULT_GROUP_ICON}" alt="" data-save="${g.icon || DEFAULT_GROUP_ICON}">
         <div><h2>${g.name}</h2><div class="meta">${g.category} · 成员 ${g.members} · 主题 ${g.threads}${member ? ' · 已加入' : ''}</div>
         <div class="meta">${g.description}</div></div></div>
+      ${member ? html`<form class="card" method="post" action="forum.php?mod=group&action=out&fid=${g.gid}" id="leave-group-form">
+        <input type="hidden" name="token" value="${r.token}">
+        <button class="btn" type="submit" id="btn-leave-group">退出圈子</button></form>` : ''}
       ${threadList(r, r.q.threadsOfGroup.all(g.gid, PER_PAGE), '圈子里还没有帖子')}`,
   }
 }

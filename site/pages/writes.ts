@@ -1,5 +1,5 @@
-// The writes the pages make: threads, replies, messages, reading, settings and check-ins.
-// Thread writes keep to the columns the API's lists read (counts, last-post time).
+// The writes the pages make: threads, replies, messages, reading, settings, check-ins and
+// leaving a group. Thread writes keep to the columns the API's lists read (counts, last-post time).
 import type { DB } from '../db/schema'
 
 export function createWrites(db: DB) {
@@ -7,6 +7,7 @@ export function createWrites(db: DB) {
     thread: db.prepare(`INSERT INTO threads (fid, authorid, subject, dateline, lastpost) VALUES (?, ?, ?, ?, ?)`),
     post: db.prepare('INSERT INTO posts (tid, first, authorid, message, dateline) VALUES (?, ?, ?, ?, ?)'),
     bump: db.prepare('UPDATE threads SET replies = replies + 1, lastpost = ? WHERE tid = ?'),
+    leave: db.prepare('DELETE FROM group_members WHERE gid = ? AND uid = ?'),
     readConversation: db.prepare('UPDATE pm_messages SET isnew = 0 WHERE touid = ? AND fromuid = ? AND isnew = 1'),
     pm: db.prepare('INSERT INTO pm_messages (fromuid, touid, message, isnew, dateline) VALUES (?, ?, ?, 1, ?)'),
     readNotices: db.prepare(`UPDATE notices SET isnew = 0 WHERE uid = @uid AND isnew = 1 AND (@category = '' OR category = @category)`),
@@ -29,6 +30,9 @@ export function createWrites(db: DB) {
       s.bump.run(now, tid)
       return pid
     }),
+    leaveGroup: (gid: number, uid: number): void => {
+      s.leave.run(gid, uid)
+    },
     readConversation: (me: number, other: number): number => s.readConversation.run(me, other).changes,
     sendPm: (from: number, to: number, message: string, now: number): number => Number(s.pm.run(from, to, message, now).lastInsertRowid),
     readNotices: (uid: number, category: string): number => s.readNotices.run({ uid, category }).changes,

@@ -1,6 +1,18 @@
 // The checks of the sign-in, registration and reset forms, in the order the user meets them.
 // Each answers the text to show, or null when the form may be sent.
 
+/** What a failed provider sign-in tells the user; the numbered code goes to the log line. */
+export const AUTH_FAILURES: Record<1 | 2 | 3, string> = {
+  1: '该登录方式暂不可用',
+  2: '授权失败，请重试',
+  3: '读取账号资料失败，请重试',
+}
+
+export function authFailureText(code: 1 | 2 | 3): string {
+  console.warn(`provider sign-in: 授权失败-${code}`)
+  return AUTH_FAILURES[code]
+}
+
 export const AGREE_FIRST = '请先同意《服务协议》《隐私政策》'
 export const UNEXPECTED = '系统意外错误'
 

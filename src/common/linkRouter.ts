@@ -57,6 +57,17 @@ export function webviewRoute(address: string): string {
   return `${WEBVIEW_ROUTE}?weburl=${encodeURIComponent(address)}`
 }
 
+/**
+ * A link to one of the user's lists on the site ("home.php?mod=space&uid=…&do=thread"): the tab
+ * router's substring test would take it for the personal-centre tab, which is the user's space.
+ */
+export function isSpaceList(link: string): boolean {
+  const m = /home\.php\?mod=space&uid=[^&]*&(.*)$/.exec(link)
+  if (!m) return false
+  const act = new URLSearchParams(m[1]).get('do')
+  return act !== null && act !== '' && act !== 'profile'
+}
+
 export type TabDecision = { kind: 'tab'; url: string } | { kind: 'page'; url: string } | { kind: 'link' }
 
 const TAB_TESTS: { contains: string; marks: string[]; url: string }[] = [

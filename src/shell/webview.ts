@@ -1,6 +1,6 @@
 // The embedded web view: the address it opens, the channel through which site pages talk to the
 // app, and what the host does with their messages.
-import { resolveRoute, WEBVIEW_ROUTE } from '@/common/linkRouter'
+import { decideLink, resolveRoute, WEBVIEW_ROUTE } from '@/common/linkRouter'
 import { updateQueryStringParameter } from '@/common/pageUtils'
 import { PAGE_ROUTES, TAB_ROUTES } from '@/pageTable'
 import { isTwoDimensional, type CodeResult } from '@/shell/codeScanner'
@@ -63,6 +63,57 @@ export function webAddress(routeValue: string, token: string, appOrigin = ownOri
   const main = hash < 0 ? absolute : absolute.slice(0, hash)
   const fragment = hash < 0 ? '' : absolute.slice(hash)
   return { src: updateQueryStringParameter(main, 'token', encodeURIComponent(token)) + fragment, onSite }
+}
+
+/**
+ * How the host shows an address: a site page as it is; a page elsewhere framed under a bar with its
+ * address, when the link router would keep it in the app; otherwise not framed at all, since the
+ * router sends such links to the external browser.
+ */
+export type HostView = 'site' | 'outside' | 'browser'
+
+export function hostView(address: WebAddress, appurl: string): HostView {
+  if (address.onSite) return 'site'
+  return decideLink(address.src, false, { appurl: appurl || SITE_URL }).kind === 'webview' ? 'outside' : 'browser'
+}
+
+const PROBE_TIMEOUT_MS = 15000
+
+type Fetcher = (input: string, init: RequestInit) => Promise<unknown>
+
+function browserOffline(): boolean {
+  try {
+    return typeof navigator === 'object' && navigator.onLine === false
+  } catch {
+    return false
+  }
+}
+
+/**
+ * Whether the address's server answers at all. A framed page that fails shows the browser's own
+ * error document and still reports a load, so the host asks the server separately: a tiny
+ * request to its origin, whose answer (any status) proves it is reachable.
+ */
+export type Reach = 'ok' | 'offline' | 'unreachable'
+
+export async function reachable(address: string, fetcher: Fetcher = (u, i) => fetch(u, i), offline = browserOffline()): Promise<Reach> {
+  if (offline) return 'offline'
+  let probe: string
+  try {
+    probe = new URL('/favicon.ico', address).href
+  } catch {
+    return 'unreachable'
+  }
+  const abort = new AbortController()
+  const timer = setTimeout(() => abort.abort(), PROBE_TIMEOUT_MS)
+  try {
+    await fetcher(probe, { method: 'HEAD', mode: 'no-cors', cache: 'no-store', credentials: 'omit', signal: abort.signal })
+    return 'ok'
+  } catch {
+    return browserOffline() ? 'offline' : 'unreachable'
+  } finally {
+    clearTimeout(timer)
+  }
 }
 
 // ---- messages from site pages ----

@@ -332,10 +332,15 @@ test('a cancelled or closed provider page, and a provider the site has switched 
   await page.getByRole('button', { name: '微信登录' }).click()
   await expect(toast(page, '请先同意《服务协议》《隐私政策》')).toBeVisible()
   await agree(page)
+  const lines: string[] = []
+  page.on('console', (m) => lines.push(m.text()))
   await providerPick(page, '微信登录', 'cancel')
-  await expect(toast(page, '授权失败-2')).toBeVisible()
+  await expect(toast(page, '授权失败，请重试')).toBeVisible()
+  // the code stays in the log line, not on the screen
+  await expect(page.getByText('授权失败-2')).toHaveCount(0)
+  expect(lines).toContain('provider sign-in: 授权失败-2')
   await providerPick(page, '微博登录', 'close')
-  await expect(toast(page, '授权失败-2')).toBeVisible()
+  await expect(toast(page, '授权失败，请重试')).toBeVisible()
   await expect(page.getByRole('status')).toHaveCount(0)
   expect(await storedToken(page)).toBe('')
 })
@@ -350,7 +355,7 @@ test('a provider page left open past the time-out counts as a failed sign-in', a
   await expect(popup.getByText('新身份')).toBeVisible()
   const closed = popup.waitForEvent('close')
   await page.clock.fastForward(16_000)
-  await expect(toast(page, '授权失败-2')).toBeVisible()
+  await expect(toast(page, '授权失败，请重试')).toBeVisible()
   await closed
   expect(await storedToken(page)).toBe('')
 })

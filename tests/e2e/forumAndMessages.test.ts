@@ -55,8 +55,11 @@ test('following a board adds it to the followed tab; deleting its row unfollows 
   await page.goto('/#/pages/forum/forum')
   const forum = layer(page, 'forum/forum')
   await forum.locator('.scroll-panel').getByRole('button', { name: '关注数码科技' }).click()
-  await expect(page.getByText('已关注')).toBeVisible()
-  await expect(forum.getByRole('button', { name: '取消关注数码科技' })).toHaveAttribute('aria-pressed', 'true')
+  await expect(page.getByRole('alert').filter({ hasText: '已关注' })).toBeVisible()
+  const followed = forum.locator('.scroll-panel').getByRole('button', { name: '取消关注数码科技' })
+  await expect(followed).toHaveAttribute('aria-pressed', 'true')
+  // a followed board says so in words
+  await expect(followed).toHaveText('已关注')
   expect(await followedFids(site, token)).toContain('17')
 
   await forum.getByRole('tab', { name: '我关注的' }).click()

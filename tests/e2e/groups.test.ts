@@ -115,7 +115,7 @@ test('joining a group signed in marks it joined; signed out it asks to sign in',
   const target = rows.nth(1)
   await target.getByRole('button', { name: /^加入/ }).click()
   await expect(page.getByText('加入成功')).toBeVisible()
-  await expect(target.locator('.group-row__join--member')).toBeVisible()
+  await expect(target.locator('.group-row__join--member')).toHaveText('已加入')
   expect(joins).toHaveLength(1)
   expect(new URLSearchParams(joins[0]).get('action')).toBe('join')
   await shot(page, 'groups-joined')
@@ -128,4 +128,69 @@ test('a group opens its site page in the web page host', async ({ page, site }) 
   await expect(page).toHaveURL(/#\/pages\/webview\/webview\?weburl=/)
   const frame = page.locator('section.page-layer[data-route="/pages/webview/webview"] iframe')
   await expect(frame).toHaveAttribute('src', new RegExp(`^${site.url.replace(/[.?]/g, '\\$&')}forum\\.php\\?mod=group&fid=101`))
+})
+
+test('a drag first scrolls the head away until the tab strip sits under the bar, and only then the list', async ({ page }) => {
+  await openGroups(page)
+  const strip = groupsPage(page).locator('.qs-tabs__area')
+  const list = category(page, 0).locator('.qs-page')
+  const barBottom = await groupsPage(page).locator('.group-bar').evaluate((el) => el.getBoundingClientRect().bottom)
+  const stripTop = () => strip.evaluate((el) => el.getBoundingClientRect().top)
+  const listTop = () => list.evaluate((el) => el.scrollTop)
+  const start = await stripTop()
+  expect(start).toBeGreaterThan(barBottom + 100)
+
+  const cdp = await page.context().newCDPSession(page)
+  await swipe(page, { x: 200, y: 700 }, { x: 200, y: 600 }, { cdp })
+  await expect.poll(stripTop).toBeLessThan(start - 50)
+  expect(await listTop()).toBe(0)
+  await shot(page, 'groups-head-scrolling')
+
+  for (let i = 0; i < 4 && (await stripTop()) > barBottom + 2; i++) {
+    await swipe(page, { x: 200, y: 700 }, { x: 200, y: 400 }, { cdp })
+    await page.waitForTimeout(300)
+  }
+  await expect.poll(stripTop).toBeLessThanOrEqual(barBottom + 3)
+  expect(await listTop()).toBe(0)
+  await swipe(page, { x: 200, y: 700 }, { x: 200, y: 450 }, { cdp })
+  await expect.poll(listTop).toBeGreaterThan(0)
+  expect(Math.abs((await stripTop()) - barBottom)).toBeLessThanOrEqual(3)
+  await shot(page, 'groups-list-scrolling')
+})
+
+test.describe('a categories reply that has nothing to show', () => {
+  for (const [name, data] of [['data that is not a record', [1, 2]], ['no categories', { recommend: [] }], ['an empty category list', { first: [] }]] as const) {
+    test(`${name}: the empty state with a retry that recovers`, async ({ page }) => {
+      let broken = true
+      await page.route((url) => url.href.includes('act=getGroupAnv'), async (route) => {
+        if (!broken) return route.continue()
+        await route.fulfill({ status: 200, contentType: 'application/json', headers: { 'access-control-allow-origin': '*' }, body: JSON.stringify({ code: 1, msg: '', data }) })
+      })
+      await page.goto('/#/pages/group/group')
+      const empty = groupsPage(page).locator('.group-empty')
+      await expect(empty).toContainText('暂时还没有圈子')
+      await shot(page, 'groups-empty')
+      broken = false
+      await empty.getByRole('button', { name: '重新加载' }).click()
+      await expect(selectedTab(page)).toHaveText('兴趣')
+      await expect(empty).toHaveCount(0)
+    })
+  }
+})
+
+test('the search field opens the site\'s group search; a group without a cover shows the site\'s group picture', async ({ page, site }) => {
+  await page.route((url) => url.href.includes('act=getGroupList'), async (route) => {
+    // the test runner reaches the site by its loopback address
+    const reply = await route.fetch({ url: route.request().url().replace(site.url, site.admin) })
+    const body = (await reply.json()) as { data?: { list?: { icon?: string }[] } }
+    for (const g of body.data?.list ?? []) g.icon = ''
+    await route.fulfill({ response: reply, body: JSON.stringify(body) })
+  })
+  const asked = page.waitForRequest((r) => r.url() === `${site.url}source/plugin/zorvex_appmanage/static/system/group-default.png`)
+  await openGroups(page)
+  await asked
+  await groupsPage(page).getByRole('button', { name: '搜索感兴趣的圈子' }).click()
+  await expect(page).toHaveURL(/#\/pages\/webview\/webview\?weburl=/)
+  const frame = page.locator('section.page-layer[data-route="/pages/webview/webview"] iframe')
+  await expect(frame).toHaveAttribute('src', new RegExp(`^${site.url.replace(/[.?]/g, '\\$&')}search\\.php\\?mod=group`))
 })

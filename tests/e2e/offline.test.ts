@@ -166,12 +166,16 @@ test('a kept copy is drawn before the site answers, and only for its own user; s
   })
 
   // the same user again, with a slow site: the copy is drawn first, then the site's list replaces it
+  // the site's list is held back until the copy has been seen, however slow the machine is
+  let release: () => void = () => undefined
+  const held = new Promise<void>((done) => { release = done })
   await page.route(/act=getIndexList.*orderid=nocontent/, async (r) => {
-    await new Promise((done) => setTimeout(done, 1500))
+    await held
     await r.fallback()
   })
   await page.reload()
   await expect(portalList(page).getByText('KEPT-OF-DEMO')).toBeVisible()
+  release()
   await expect(portalList(page).getByText('KEPT-OF-DEMO')).toBeHidden({ timeout: 10_000 })
   await page.unroute(/act=getIndexList.*orderid=nocontent/)
 

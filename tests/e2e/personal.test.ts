@@ -153,6 +153,32 @@ test('signed out, the personal centre and the settings page invite a sign-in', a
   await expect(page).toHaveURL(/#\/pages\/login\/login\?lasurl=/)
 })
 
+test('the personal centre opened by its address, signed out or after a sign-out there, asks the app\'s own address for no site picture', async ({ page, site }) => {
+  const app = new URL(process.env.E2E_APP_URL ?? '').origin
+  const missing: string[] = []
+  page.on('response', (r) => { if (r.status() === 404 && new URL(r.url()).origin === app) missing.push(r.url()) })
+  // the configuration, which brings the site's address, comes late
+  await page.route((url) => url.href.includes('api=init'), async (route) => {
+    await new Promise((resolve) => setTimeout(resolve, 1500))
+    await route.continue()
+  })
+  await page.goto('/#/pages/home/home')
+  await expect(header(page).getByText('您还没有登录')).toBeVisible()
+  await expect(header(page)).toHaveCSS('background-image', new RegExp(new URL(site.url).host.replace('.', '\\.')))
+
+  await storeToken(page, await site.login('demo'))
+  await page.goto('about:blank')
+  await page.goto('/#/pages/home/home')
+  await expect(header(page).locator('.home__name')).toHaveText('demo')
+  await homeLayer(page).locator('.topbar-custom').getByRole('button', { name: '设置' }).click()
+  await layer(page, '/pages/setting/setting').getByRole('button', { name: '退出登录' }).click()
+  await expect(page).toHaveURL(/#\/pages\/index\/index/)
+  await page.goto('/#/pages/home/home')
+  await expect(header(page).getByText('您还没有登录')).toBeVisible()
+  await page.waitForLoadState('networkidle')
+  expect(missing).toEqual([])
+})
+
 test('the unread badge goes with the sign-out, and a visitor\'s portal asks for counts without a sign-in prompt', async ({ page, site }) => {
   const token = await site.login('demo')
   const counts = (await site.api('getnewmsg&act=getPmList', undefined, token)).data as { tabnewmsg: { newmsg: number } }

@@ -326,6 +326,59 @@ test('the drawer button opens the side drawer', async ({ page }) => {
   await shot(page, 'portal-drawer')
 })
 
+test('a channel not yet opened shows its skeleton during the drag and until its first page is drawn', async ({ page }) => {
+  let release = () => undefined as void
+  const held = new Promise<void>((resolve) => { release = resolve })
+  await page.route((url) => url.href.includes('act=getIndexList') && url.searchParams.get('orderid') === 'newthread', async (route) => {
+    await held
+    await route.continue()
+  })
+  await openPortal(page)
+  const next = channelPage(page, 2)
+  await expect(next.locator('.gp-card')).toHaveCount(0)
+  const cdp = await page.context().newCDPSession(page)
+  await drag(page, cdp, { x: 330, y: 560 }, { x: 180, y: 564 })
+  await expect(next.locator('.list-skeleton .sk-card').first()).toBeVisible()
+  const box = await next.locator('.list-skeleton .sk-box').first().boundingBox()
+  // the picture boxes of the layout: three in a row, 220 units high
+  expect(box!.width).toBeCloseTo(375 * 0.322 - 24 * 0.322, -1)
+  expect(box!.height).toBeCloseTo(110, 0)
+  await shot(page, 'portal-skeleton-drag')
+  await touch(cdp, 'touchMove', 40, 566)
+  await touch(cdp, 'touchEnd')
+  await landed(page, 2)
+  await expect(next.locator('.list-skeleton')).toBeVisible()
+  release()
+  await expect(next.locator('.gp-card').first()).toBeVisible()
+  await expect(next.locator('.list-skeleton')).toHaveCount(0)
+})
+
+test('on a slow network pictures show a neutral placeholder in their final box', async ({ page, site }) => {
+  let release = () => undefined as void
+  const held = new Promise<void>((resolve) => { release = resolve })
+  const isPicture = (url: URL) => url.origin === new URL(site.url).origin && /\.(jpe?g|png)$/.test(url.pathname) && !url.pathname.includes('/tabbar')
+  await page.route(isPicture, async (route) => { await held; await route.continue() })
+  await page.goto('/')
+  const slot = channelPage(page, 1).locator('.gp-pic').first()
+  await expect(slot).toBeVisible()
+  const waiting = slot.locator('.eli-wait')
+  await expect(waiting).toBeVisible()
+  const colour = await waiting.evaluate((el) => getComputedStyle(el).backgroundColor)
+  expect(colour).toMatch(/^rgb\((2[0-9]{2}), \1, \1\)$/)
+  const before = await slot.boundingBox()
+  const placeholder = await waiting.boundingBox()
+  expect(placeholder!.height).toBeCloseTo(before!.height, 0)
+  // a cached picture (a module's board icon) waits in a neutral box as well
+  await expect(channelPage(page, 1).locator('.eci--waiting').first()).toBeAttached()
+  await shot(page, 'portal-slow-pictures')
+  release()
+  // a list picture loads once it comes near the window
+  await slot.scrollIntoViewIfNeeded()
+  await expect(slot.locator('img.eli-img--shown')).toBeVisible()
+  const after = await slot.boundingBox()
+  expect([after!.width, after!.height]).toEqual([before!.width, before!.height])
+})
+
 test.describe('on an iOS 10 phone (pages stacked in place)', () => {
   test.use({ userAgent: 'Mozilla/5.0 (iPhone; CPU iPhone OS 10_3_1 like Mac OS X) AppleWebKit/603.1.30 (KHTML, like Gecko) Version/10.0 Mobile/14E304 Safari/602.1' })
 

@@ -137,6 +137,11 @@ test('following an author from a card marks every card of that author', async ({
   for (const b of await buttons.all()) await expect(b).toHaveText('已关注')
 })
 
+/** A card's "…" offers 举报 first among its actions. */
+async function chooseReport(page: Page): Promise<void> {
+  await page.locator('section.page-layer[data-route="/pages/actionSheet/actionSheet"]').getByText('举报', { exact: true }).click()
+}
+
 test('reports a post with a reason, and another with free text', async ({ page, site }) => {
   await prepare(page, site)
   await page.goto('/')
@@ -146,6 +151,7 @@ test('reports a post with a reason, and another with free text', async ({ page, 
   const first = others.nth(0)
   const pid = await first.getAttribute('data-pid')
   await first.locator('.gp-report').click()
+  await chooseReport(page)
   await expect(page.locator('.g-sheet-item', { hasText: '信息举报' })).toBeVisible()
   await shot(page, 'report-sheet')
   const reason = apiCall(page, 'sundry&act=report', (q) => q.get('message') === '广告垃圾' && q.get('rid') === pid && q.get('rtype') === 'post')
@@ -154,6 +160,7 @@ test('reports a post with a reason, and another with free text', async ({ page, 
   await expect(page.locator('.ui-toast')).toHaveText('举报成功，感谢您的反馈')
 
   await others.nth(1).locator('.gp-report').click()
+  await chooseReport(page)
   await page.locator('.g-sheet-item', { hasText: '其他' }).click()
   const box = page.getByRole('textbox', { name: '举报内容' })
   await box.fill('内容与事实不符')

@@ -170,6 +170,20 @@ test('opened at its address with a list the app does not hold, the feed loads th
   await expectPlaying(page, 182)
 })
 
+test('评论 opens the post; coming back, the same video goes on from where it stopped', async ({ page, site }) => {
+  await openFeedAt(page, 299)
+  await expectPlaying(page, 299)
+  await current(page).getByRole('button', { name: /评论/ }).click()
+  await expect.poll(() => page.evaluate(() => decodeURIComponent(location.hash))).toContain(`/pages/webview/webview?weburl=${site.url}forum.php?mod=viewthread&tid=299`)
+  await expect.poll(async () => (await playState(page, 299))?.paused).toBe(true)
+  const stopped = (await playState(page, 299))?.time ?? 0
+  expect(stopped).toBeGreaterThan(0)
+  await page.goBack()
+  await expect(current(page)).toHaveAttribute('data-tid', '299')
+  await expectPlaying(page, 299)
+  expect((await playState(page, 299))?.time ?? 0).toBeGreaterThanOrEqual(stopped)
+})
+
 // Demo covers are 720 × 1280: a cover's box takes that shape, reserved from the site's sizes when
 // the list carries them, and taken from the picture itself once it arrives when it does not.
 for (const sizes of ['with', 'without'] as const) {

@@ -21,7 +21,7 @@ async function openHost(page: Page, address: string): Promise<void> {
   if (page.url() !== 'about:blank') await page.goto('about:blank')
   await page.goto(`/#${HOST_ROUTE}?weburl=${encodeURIComponent(address)}`)
   await expect(page.locator('iframe.web-frame')).toBeAttached()
-  await expect(page.getByRole('status').filter({ hasText: 'Loading...' })).toHaveCount(0)
+  await expect(page.getByRole('status').filter({ hasText: '正在加载…' })).toHaveCount(0)
 }
 
 /** Console lines and requests of the app window, to look for the token where it must not be. */
@@ -55,7 +55,7 @@ test('a thread opened from the portal carries the session to the site page, and 
   expect(new URL(src).origin).toBe(new URL(site.url).origin)
   expect(new URL(src).searchParams.get('token')).toBe(token)
   await expect(frame(page).locator('#who')).toContainText('demo')
-  await expect(page.getByRole('status').filter({ hasText: 'Loading...' })).toHaveCount(0)
+  await expect(page.getByRole('status').filter({ hasText: '正在加载…' })).toHaveCount(0)
   // the frame sits right under the status bar and fills the page
   const box = await page.locator('iframe.web-frame').boundingBox()
   expect(box && { y: Math.round(box.y), w: Math.round(box.width), h: Math.round(box.height) }).toEqual({ y: 0, w: 375, h: 812 })
@@ -246,7 +246,8 @@ test.describe('messages from anything but the site origin change nothing', () =>
         </script>`,
     }))
 
-    for (const address of [...origins.map((o) => `${o}test/poster?auto=${ALL}`), sandboxed]) {
+    // "&web=2": the site's mark that keeps a page elsewhere inside the app, so the frame shows it
+    for (const address of [...origins.map((o) => `${o}test/poster?auto=${ALL}&web=2`), sandboxed]) {
       await openHost(page, address)
       await expect(frame(page).locator('#msg-status')).toHaveText('已发送：webuserlogin')
       // nothing to wait for when nothing happens: give any handler a moment to have run
@@ -259,6 +260,89 @@ test.describe('messages from anything but the site origin change nothing', () =>
     const acted = seen.requests.filter((r) => r.method() === 'POST' &&
       (r.url().includes('act=OutLongin') || /token=(x|poster-test-token)\b/.test(r.postData() ?? '')))
     expect(acted.map((r) => r.url())).toEqual([])
+  })
+})
+
+test.describe('the host always offers a way back', () => {
+  const back = (page: Page) => page.getByRole('button', { name: '返回' }).first()
+
+  test('while the page loads: "正在加载…" and a back control, gone once it has loaded', async ({ page, site }) => {
+    await page.goto('/')
+    await expect(page.locator('.gp-card').first()).toBeVisible()
+    // a slow network (not a routed request: the host's own reachability check must go through)
+    const cdp = await page.context().newCDPSession(page)
+    await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 4000, downloadThroughput: -1, uploadThroughput: -1 })
+    await page.evaluate((hash) => { location.hash = hash }, `${HOST_ROUTE}?weburl=${encodeURIComponent(`${site.url}${DEMO}`)}`)
+    const waiting = page.getByRole('status').filter({ hasText: '正在加载…' })
+    await expect(waiting).toBeVisible()
+    await expect(page.getByText('Loading...')).toHaveCount(0)
+    if (shots) await page.screenshot({ path: `${shots}/webview-loading.png` })
+    await back(page).click()
+    await expect.poll(() => topRoute(page)).toBe('/pages/index/index')
+
+    await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 })
+    await openHost(page, `${site.url}${DEMO}`)
+    await expect(frame(page).locator('#who')).toBeVisible()
+    await expect(waiting).toHaveCount(0)
+  })
+
+  test('a site that does not answer: "页面打不开" with 重试, which recovers, and 返回', async ({ page, site }) => {
+    const down = (url: URL) => url.origin === new URL(site.url).origin && !url.pathname.includes('static') && !url.href.includes('api=')
+    await page.route(down, (route) => route.abort('connectionrefused'))
+    await page.goto(`/#${HOST_ROUTE}?weburl=${encodeURIComponent(`${site.url}${DEMO}`)}`)
+    const failed = page.getByRole('alert').filter({ hasText: '页面打不开' })
+    await expect(failed).toBeVisible()
+    await expect(failed).toContainText('网络不畅或网站暂时无法访问')
+    if (shots) await page.screenshot({ path: `${shots}/webview-failed.png` })
+    await page.unroute(down)
+    await failed.getByRole('button', { name: '重试' }).click()
+    await expect(frame(page).locator('#who')).toBeVisible()
+    await expect(failed).toHaveCount(0)
+
+    // offline: the same state says why; 返回 leaves the host
+    await page.context().setOffline(true)
+    await page.goto('about:blank').catch(() => undefined)
+    await page.context().setOffline(false)
+    await page.goto(`/#/pages/index/index`)
+    await expect(page.locator('.gp-card').first()).toBeVisible()
+    await page.context().setOffline(true)
+    await page.evaluate((hash) => { location.hash = hash }, `${HOST_ROUTE}?weburl=${encodeURIComponent(`${site.url}${DEMO}`)}`)
+    await expect(failed).toContainText('网络未连接')
+    if (shots) await page.screenshot({ path: `${shots}/webview-offline.png` })
+    await failed.getByRole('button', { name: '返回' }).click()
+    await expect.poll(() => topRoute(page)).toBe('/pages/index/index')
+    await page.context().setOffline(false)
+  })
+
+  test('a page elsewhere shows its address, 返回 and 在浏览器打开; one the router would send out is not framed', async ({ page, site, context }) => {
+    const port = new URL(site.url).port
+    const kept = `http://app.test:${port}/test/poster?web=0&web=2`
+    await openHost(page, kept)
+    const bar = page.locator('.webview-bar')
+    await expect(bar).toContainText(kept)
+    await expect(frame(page).locator('#msg-status')).toBeAttached()
+    const frameBox = await page.locator('iframe.web-frame').boundingBox()
+    const barBox = await bar.boundingBox()
+    expect(frameBox!.y).toBeGreaterThanOrEqual(barBox!.y + barBox!.height - 1)
+    if (shots) await page.screenshot({ path: `${shots}/webview-outside.png` })
+    const [opened] = await Promise.all([context.waitForEvent('page'), bar.getByRole('button', { name: '在浏览器打开' }).click()])
+    await expect.poll(() => opened.url()).toBe(kept)
+    await opened.close()
+    await bar.getByRole('button', { name: '返回' }).click()
+    await expect.poll(() => topRoute(page)).toBe('/pages/index/index')
+
+    const elsewhere = `http://app.test:${port}/test/poster`
+    await page.goto('about:blank')
+    await page.goto(`/#${HOST_ROUTE}?weburl=${encodeURIComponent(elsewhere)}`)
+    const notice = page.getByRole('alert').filter({ hasText: '此网页不在本站' })
+    await expect(notice).toContainText(elsewhere)
+    await expect(page.locator('iframe')).toHaveCount(0)
+    if (shots) await page.screenshot({ path: `${shots}/webview-elsewhere.png` })
+    const [outside] = await Promise.all([context.waitForEvent('page'), notice.getByRole('button', { name: '在浏览器打开' }).click()])
+    await expect.poll(() => outside.url()).toBe(elsewhere)
+    await outside.close()
+    await notice.getByRole('button', { name: '返回' }).click()
+    await expect.poll(() => topRoute(page)).toBe('/pages/index/index')
   })
 })
 

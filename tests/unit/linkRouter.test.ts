@@ -4,7 +4,7 @@ import { mount } from '@vue/test-utils'
 import { pageMixin } from '@/common/pageMixin'
 import { createAppStore } from '@/store'
 import PicWaterfall from '@/components/g_tabs/components/picWaterfall.vue'
-import { decideLink, decideTab, linkHref, resolveRoute, siteHost, webviewRoute } from '@/common/linkRouter'
+import { decideLink, decideTab, isSpaceList, linkHref, resolveRoute, siteHost, webviewRoute } from '@/common/linkRouter'
 
 const SITE = 'https://bbs.example.com/'
 const signedIn = { appurl: SITE, uid: 15 }
@@ -109,5 +109,18 @@ describe('tab router', () => {
   it('resolves relative routes against the current page', () => {
     expect(resolveRoute('../setting/setting', 'pages/home/home', ROUTES)).toBe('/pages/setting/setting')
     expect(resolveRoute('/pages/../../etc', 'pages/home/home', ROUTES)).toBeNull()
+  })
+})
+
+describe('links to the user\'s own lists on the site', () => {
+  it.each([
+    ['home.php?mod=space&uid={uid}&do=thread&view=me', true],
+    ['https://bbs.example.com/home.php?mod=space&uid=15&do=favorite', true],
+    ['home.php?mod=space&uid={uid}&do=profile', false],
+    ['home.php?mod=space&uid=3', false],
+    ['home', false],
+    ['forum.php?mod=guide&do=thread', false],
+  ])('%s is a list: %s', (link, list) => {
+    expect(isSpaceList(link)).toBe(list)
   })
 })

@@ -27,6 +27,19 @@ function post(over: Partial<PostRecord> = {}): PostRecord {
 
 let store: ReturnType<typeof createAppStore>
 const jmurl = vi.fn()
+const ShareAll = vi.fn()
+/** the signed-in user as the page mixin would give it */
+const me: Record<string, unknown> = {}
+type SheetOptions = { itemList: string[]; success: (r: { tapIndex: number }) => void }
+const showSheet = vi.fn((_o: SheetOptions) => undefined)
+/** Opens a card's "…" and picks the entry. */
+async function pickAction(w: VueWrapper, entry: string): Promise<string[]> {
+  showSheet.mockClear()
+  await w.find('.gp-report').trigger('click')
+  const options = showSheet.mock.calls[0]?.[0]
+  options?.success({ tapIndex: options.itemList.indexOf(entry) })
+  return options?.itemList ?? []
+}
 
 /** The cards once drawn: a list draws its entries in the idle moments after it arrives. */
 async function cards(props: Record<string, unknown>, mixins: object[] = []): Promise<VueWrapper> {
@@ -37,6 +50,10 @@ async function cards(props: Record<string, unknown>, mixins: object[] = []): Pro
       mixins,
       mocks: {
         jmurl,
+        ShareAll,
+        $showActionSheet: showSheet,
+        appurl: 'https://bbs.example.com/',
+        UserInfo: me,
         userlogin: vi.fn(),
         $debounce: (fn: (a: unknown) => void, arg: unknown) => fn(arg),
         $helper: { sverifyLogin: () => true },
@@ -150,12 +167,26 @@ describe('taps', () => {
     expect(outer).not.toHaveBeenCalled()
   })
 
-  it('opens the report dialog with the post as the report record', async () => {
+  it('"…" offers 举报, 复制链接 and 分享; 举报 opens the report dialog with the post as the report record', async () => {
     const w = await cards({ postList: [post({ pid: 70, tid: 7, fid: 2 })] })
-    await w.find('.gp-report').trigger('click')
+    expect(await pickAction(w, '举报')).toEqual(['举报', '复制链接', '分享'])
     expect(store.getters['common/getReportShowData']).toEqual({
       isshow: true, reportVal: { rid: 70, tid: 7, fid: 2, message: '', rtype: 'post' },
     })
+  })
+
+  it('分享 shares the post\'s full address, title and text', async () => {
+    ShareAll.mockClear()
+    const w = await cards({ postList: [post({ posturl: 'forum.php?mod=viewthread&tid=7', subject: '题', message: '文' })] })
+    await pickAction(w, '分享')
+    expect(ShareAll).toHaveBeenCalledWith({ shareUrl: 'https://bbs.example.com/forum.php?mod=viewthread&tid=7', shareTitle: '题', shareContent: '文', shareImg: '' })
+  })
+
+  it('the signed-in user\'s own post offers no 关注TA', async () => {
+    me.uid = 9
+    const w = await cards({ postList: [post({ pid: 1, authorid: 9 }), post({ pid: 2, authorid: 5 })] })
+    expect(w.findAll('.gp-follow')).toHaveLength(1)
+    delete me.uid
   })
 
   it('flips every card of an author after one accepted follow', async () => {

@@ -214,4 +214,47 @@ describe('weather widget', () => {
     expect(w.find('img').exists()).toBe(false)
     warn.mockRestore()
   })
+
+  describe('after a refusal', () => {
+    const DAY = 24 * 3600 * 1000
+    beforeEach(() => {
+      localStorage.clear()
+      fakeLocation.requestPermission.mockImplementation(() => Promise.resolve(0))
+    })
+    afterEach(() => {
+      fakeLocation.requestPermission.mockImplementation(() => Promise.resolve(1))
+      vi.useRealTimers()
+    })
+
+    it('asks once, then stays an empty spot on later launches until tapped, which asks again', async () => {
+      const { uiState, answerModal } = await import('@/shell/ui')
+      const first = mountWidget('demo')
+      await vi.waitFor(() => expect(uiState.modal?.content).toBe('需要定位权限'))
+      answerModal(false)
+      await vi.waitFor(() => expect(first.find('button[aria-label="显示天气"]').exists()).toBe(true))
+      expect(fakeLocation.requestPermission).toHaveBeenCalledTimes(1)
+      first.unmount()
+
+      const next = mountWidget('demo')
+      await flushPromises()
+      expect(fakeLocation.requestPermission).toHaveBeenCalledTimes(1)
+      const spot = next.find('button[aria-label="显示天气"]')
+      expect(spot.exists()).toBe(true)
+      expect(next.find('img').exists()).toBe(false)
+
+      fakeLocation.requestPermission.mockImplementation(() => Promise.resolve(1))
+      await spot.trigger('click')
+      await vi.waitFor(() => expect(next.find('img').exists()).toBe(true))
+      expect(fakeLocation.requestPermission).toHaveBeenCalledTimes(2)
+      expect(localStorage.getItem('locationRefusedAt')).toBeNull()
+      expect(uiState.modal).toBeNull()
+    })
+
+    it.each([[6, false], [8, true]])('%i days after the refusal a launch asks again: %s', async (days, asks) => {
+      localStorage.setItem('locationRefusedAt', JSON.stringify(Date.now() - days * DAY))
+      mountWidget('demo')
+      await flushPromises()
+      expect(fakeLocation.requestPermission).toHaveBeenCalledTimes(asks ? 1 : 0)
+    })
+  })
 })

@@ -8,7 +8,9 @@ import {
   backDecision,
   codeDecision,
   decodeAddress,
+  hostView,
   listenPageMessages,
+  reachable,
   readPageMessage,
   webAddress,
   type MessageTarget,
@@ -178,5 +180,30 @@ describe('what the host does with "h5Back" and a decoded code', () => {
     ['RSS expanded', 'RSS_EXPANDED', 'x', { kind: 'fail' }],
   ])('%s', (_name, kind, text, expected) => {
     expect(codeDecision({ kind, text })).toEqual(expected)
+  })
+})
+
+describe('how the host shows an address', () => {
+  it.each([
+    [`${SITE_URL}forum.php?mod=viewthread&tid=1`, true, 'site'],
+    ['https://elsewhere.example/a/page', false, 'browser'],
+    ['https://elsewhere.example/a/page?x=1&web=2', false, 'outside'],
+    ['https://elsewhere.example/forum.php?tid=3', false, 'outside'],
+    ['https://elsewhere.example/a?x=1&web=1', false, 'browser'],
+  ] as const)('%s → %s', (src, onSite, view) => {
+    expect(hostView({ src, onSite }, SITE_URL)).toBe(view)
+  })
+})
+
+describe('whether a page\'s server answers', () => {
+  it('any answer counts; a refused request, an offline browser or a bad address does not', async () => {
+    const answered = vi.fn(() => Promise.resolve({}))
+    expect(await reachable('https://elsewhere.example/a/b?c=1', answered, false)).toBe('ok')
+    expect(answered).toHaveBeenCalledWith('https://elsewhere.example/favicon.ico', expect.objectContaining({ mode: 'no-cors', credentials: 'omit' }))
+    expect(await reachable('https://elsewhere.example/', () => Promise.reject(new TypeError('Failed to fetch')), false)).toBe('unreachable')
+    const never = vi.fn(() => Promise.resolve({}))
+    expect(await reachable('https://elsewhere.example/', never, true)).toBe('offline')
+    expect(never).not.toHaveBeenCalled()
+    expect(await reachable('not a url', answered, false)).toBe('unreachable')
   })
 })

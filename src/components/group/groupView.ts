@@ -1,6 +1,16 @@
 // The arithmetic of the groups tab: the card carousel's places and the top bar over the page scroll.
 import { isRecord, type JsonRecord } from '@/api/read'
 
+/** the site's picture for a group without a cover of its own */
+export const DEFAULT_GROUP_PICTURE = 'source/plugin/zorvex_appmanage/static/system/group-default.png'
+
+/** A group's own picture, or the site's default one once the site's address is known. */
+export function groupPicture(icon: unknown, siteUrl: string): string {
+  const own = typeof icon === 'string' ? icon.trim() : ''
+  if (own) return own
+  return siteUrl ? siteUrl + DEFAULT_GROUP_PICTURE : ''
+}
+
 export interface CardEntry {
   key: string
   card: JsonRecord
