@@ -132,7 +132,13 @@ describe('page change after a swipe', () => {
     // the page slid away from stays drawn until the neighbours move over
     expect(drawn()).toEqual([true, true, true, false])
 
-    await vi.advanceTimersByTimeAsync(100)
+    // one step per idle moment: the page coming up is drawn before the one left behind is hidden
+    const seen: boolean[][] = []
+    for (let n = 0; n < 5; n++) {
+      await vi.advanceTimersByTimeAsync(16)
+      seen.push(drawn())
+    }
+    expect(seen).toContainEqual([true, true, true, true])
     expect(init.mock.calls).toEqual([[undefined]])
     expect(drawn()).toEqual([false, true, true, true])
     await vi.advanceTimersByTimeAsync(600)
