@@ -19,7 +19,6 @@ const weatherUrl = withSlash(process.env.WEATHER_URL || 'https://restapi.amap.co
 // What the portal draws on its first screen, in either portal form and with the launch advert.
 const firstScreen = [
   'src/pages/index/index.vue',
-  'src/components/gReport.vue',
   'src/components/g-weather/g-weather.vue',
   'src/components/gGuide.vue',
 ]

@@ -1,11 +1,11 @@
 // The demo forum site: one Hono app with a sub-app per topic.
 import { Hono, type MiddlewareHandler } from 'hono'
-import { compress } from 'hono/compress'
 import { createAdminApp } from './admin'
 import { createPagesApp } from './pages/app'
 import { createPicturesApp } from './pictures/app'
 import { createWeatherApp } from './weather/app'
 import { createApiApp } from './api'
+import { compressReplies } from './compression'
 import type { SiteContext } from './context'
 import { createProviderApp } from './provider'
 
@@ -46,7 +46,7 @@ export interface SiteAppOptions {
 export function createSiteApp(ctx: SiteContext, options: SiteAppOptions = {}): Hono {
   const app = new Hono()
   // outermost, so every reply (JSON and pages) is compressed after the others have set their headers
-  app.use('*', compress())
+  app.use('*', compressReplies())
   app.use('*', appCors(ctx.appOrigins))
   app.use('*', async (c, next) => {
     await next()

@@ -326,6 +326,10 @@ export function createModel(db: DB) {
   }
 
   const changes = db.prepare<[], number>('SELECT total_changes()').pluck()
+  // A list's size is the same for every visitor until a row is written, unless the list is the viewer's own.
+  const counted = new Map<ListKind, { version: number; n: number }>()
+  const countList = (kind: ListKind, viewer: number): number =>
+    (listPage.get(kind)!.count.get({ viewer }) as { n: number }).n
 
   return {
     db,
@@ -336,7 +340,13 @@ export function createModel(db: DB) {
       return listPage.get(kind)!.rows.all({ viewer, limit, offset }) as PostRow[]
     },
     listCount(kind: ListKind, viewer: number): number {
-      return (listPage.get(kind)!.count.get({ viewer }) as { n: number }).n
+      if (kind === 'user_interest') return countList(kind, viewer)
+      const version = changes.get() as number
+      const kept = counted.get(kind)
+      if (kept?.version === version) return kept.n
+      const n = countList(kind, viewer)
+      counted.set(kind, { version, n })
+      return n
     },
   }
 }

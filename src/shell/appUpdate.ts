@@ -1,7 +1,7 @@
 // The service worker that keeps the app's files for offline use, and the one way a new build reaches
 // the user: found at launch or on request, offered in a bar, and taken only when the user taps it.
 import { reactive } from 'vue'
-import { Workbox } from 'workbox-window'
+import type { Workbox } from 'workbox-window'
 import { toast } from '@/shell/ui'
 
 export const UPDATE_OFFER = '有新版本，点击更新'
@@ -14,20 +14,30 @@ export const appUpdate = reactive({
 let worker: Workbox | null = null
 let registration: Promise<ServiceWorkerRegistration | undefined> = Promise.resolve(undefined)
 
+let register: (() => void) | null = null
+
+/** The worker's code is not needed for the first screen: it registers with the launch's first update check. */
 export function registerAppWorker(): void {
   // the development server serves no worker
   if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return
-  const wb = new Workbox(`${import.meta.env.BASE_URL}sw.js`)
-  wb.addEventListener('waiting', () => { appUpdate.ready = true })
-  worker = wb
-  registration = wb.register().catch((err: unknown) => {
-    console.warn(`the app cannot be kept for offline use: ${err instanceof Error ? err.message : String(err)}`)
-    return undefined
-  })
+  registration = new Promise<void>((asked) => { register = asked })
+    .then(() => import('workbox-window'))
+    .then(({ Workbox: AppWorker }) => {
+      const wb = new AppWorker(`${import.meta.env.BASE_URL}sw.js`)
+      wb.addEventListener('waiting', () => { appUpdate.ready = true })
+      worker = wb
+      return wb.register({ immediate: true })
+    })
+    .catch((err: unknown) => {
+      console.warn(`the app cannot be kept for offline use: ${err instanceof Error ? err.message : String(err)}`)
+      return undefined
+    })
 }
 
 /** Looks for a newer build; quiet unless the user asked. */
 export async function checkUpdate(manual = false): Promise<void> {
+  register?.()
+  register = null
   const reg = await registration
   if (!worker || !reg) {
     if (manual) toast('当前已是最新版本')

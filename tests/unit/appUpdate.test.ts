@@ -66,7 +66,9 @@ describe('app update', () => {
   })
 
   it('offers a waiting build and reloads only after the user takes it and the new worker is in control', async () => {
-    const { appUpdate, applyUpdate } = await load()
+    const { appUpdate, applyUpdate, checkUpdate } = await load()
+    // the worker registers with the first check
+    await checkUpdate()
     expect(appUpdate.ready).toBe(false)
     worker.fire('waiting')
     expect(appUpdate.ready).toBe(true)
