@@ -105,3 +105,30 @@ export function whenIdleAfter(ms: number, fn: () => void): { cancel: () => void 
     },
   }
 }
+
+/**
+ * Runs the function in the next idle moment, or after `timeout` ms at the latest, without waiting
+ * behind the queued jobs: for a step that a gesture or a shown page is waiting on.
+ */
+export function nextIdle(fn: () => void, timeout: number): { cancel: () => void } {
+  if (typeof requestIdleCallback === 'function') {
+    const id = requestIdleCallback(fn, { timeout })
+    return { cancel: () => cancelIdleCallback(id) }
+  }
+  const timer = setTimeout(fn, 16)
+  return { cancel: () => clearTimeout(timer) }
+}
+
+/** Runs the function in the first idle moment at least `ms` from now, ahead of the queued jobs. */
+export function nextIdleAfter(ms: number, fn: () => void, timeout: number): { cancel: () => void } {
+  let idle: { cancel: () => void } | null = null
+  const timer = setTimeout(() => {
+    idle = nextIdle(fn, timeout)
+  }, ms)
+  return {
+    cancel: () => {
+      clearTimeout(timer)
+      idle?.cancel()
+    },
+  }
+}

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { IdleCounter, whenIdle, whenIdleAfter } from '@/common/idle'
+import { IdleCounter, nextIdle, whenIdle, whenIdleAfter } from '@/common/idle'
 import { idleMoment } from './idleMoments'
 
 describe('idle work', () => {
@@ -18,6 +18,17 @@ describe('idle work', () => {
       seen.push([...ran])
     }
     expect(seen).toEqual([['a'], ['a', 'c'], ['a', 'c', 'd'], ['a', 'c', 'd', 'asked by c'], ['a', 'c', 'd', 'asked by c']])
+  })
+
+  it('runs a step that something waits on in the next idle moment, not behind the queued jobs', async () => {
+    const ran: string[] = []
+    for (const name of ['a', 'b', 'c']) whenIdle(() => ran.push(name))
+    nextIdle(() => ran.push('step'), 100)
+    await idleMoment()
+    expect(ran.sort()).toEqual(['a', 'step'])
+    await idleMoment()
+    await idleMoment()
+    expect(ran.sort()).toEqual(['a', 'b', 'c', 'step'])
   })
 
   it('counts up one per idle moment to a wanted number that may change on the way', async () => {

@@ -109,3 +109,40 @@ describe('release at status 3', () => {
     wrapper.unmount()
   })
 })
+
+describe('page change after a swipe', () => {
+  beforeEach(() => {
+    system.info = { platform: 'android', system: '12' }
+  })
+
+  it('marks the new page at once; its loading and its neighbours follow, and the shield waits for them', async () => {
+    const { wrapper, init } = mountPager()
+    wrapper.vm.setTabs(['推荐', '最新', '热门', '视频'].map((name) => ({ name })))
+    await settle()
+    await vi.advanceTimersByTimeAsync(1000)
+    init.mockClear()
+    const drawn = () => wrapper.findAll('.stand-in').map((el) => el.attributes('show') === 'true')
+    expect(drawn()).toEqual([true, true, false, false])
+
+    wrapper.vm.setCurrent({ current: 2 })
+    await wrapper.vm.$nextTick()
+    expect(wrapper.find('.qs-tabs').attributes('data-current')).toBe('2')
+    expect(wrapper.find('.qs-shield').exists()).toBe(true)
+    expect(init).not.toHaveBeenCalled()
+    // the page slid away from stays drawn until the neighbours move over
+    expect(drawn()).toEqual([true, true, true, false])
+
+    // one step per idle moment: the page coming up is drawn before the one left behind is hidden
+    const seen: boolean[][] = []
+    for (let n = 0; n < 5; n++) {
+      await vi.advanceTimersByTimeAsync(16)
+      seen.push(drawn())
+    }
+    expect(seen).toContainEqual([true, true, true, true])
+    expect(init.mock.calls).toEqual([[undefined]])
+    expect(drawn()).toEqual([false, true, true, true])
+    await vi.advanceTimersByTimeAsync(600)
+    expect(wrapper.find('.qs-shield').exists()).toBe(false)
+    wrapper.unmount()
+  })
+})
