@@ -15,11 +15,21 @@ let worker: Workbox | null = null
 let registration: Promise<ServiceWorkerRegistration | undefined> = Promise.resolve(undefined)
 
 let register: (() => void) | null = null
+// The worker's code is not needed for the first screen: it registers with the first update check,
+// or this long after the page has loaded when no check comes (a launch without the configuration).
+const REGISTER_AFTER_LOAD_MS = 5000
 
-/** The worker's code is not needed for the first screen: it registers with the launch's first update check. */
+function registerNow(): void {
+  register?.()
+  register = null
+}
+
 export function registerAppWorker(): void {
   // the development server serves no worker
   if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return
+  const later = () => setTimeout(registerNow, REGISTER_AFTER_LOAD_MS)
+  if (document.readyState === 'complete') later()
+  else window.addEventListener('load', later, { once: true })
   registration = new Promise<void>((asked) => { register = asked })
     .then(() => import('workbox-window'))
     .then(({ Workbox: AppWorker }) => {
@@ -36,8 +46,7 @@ export function registerAppWorker(): void {
 
 /** Looks for a newer build; quiet unless the user asked. */
 export async function checkUpdate(manual = false): Promise<void> {
-  register?.()
-  register = null
+  registerNow()
   const reg = await registration
   if (!worker || !reg) {
     if (manual) toast('当前已是最新版本')

@@ -81,6 +81,22 @@ describe('app update', () => {
     expect(reload).toHaveBeenCalledTimes(1)
   })
 
+  it('registers without a check a while after the page has loaded, and not before', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout'] })
+    try {
+      const { appUpdate } = await load()
+      await vi.advanceTimersByTimeAsync(4900)
+      await vi.dynamicImportSettled()
+      expect(worker.listeners.size).toBe(0)
+      await vi.advanceTimersByTimeAsync(100)
+      await vi.dynamicImportSettled()
+      worker.fire('waiting')
+      expect(appUpdate.ready).toBe(true)
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
   it('without a worker (a development server) an asked check says there is nothing newer', async () => {
     vi.stubEnv('PROD', false)
     const { checkUpdate, ui } = await load()
