@@ -2,7 +2,7 @@ import { getIndexList } from '@/api/post'
 import { isRecord } from '@/api/read'
 import { openingPictures } from '@/components/modules/openingPictures'
 import { imageCache } from '@/shell/imageCache'
-import { storage } from '@/shell/storage'
+import { storedToken } from '@/shell/storage'
 import type { Fields } from '@/shell/http'
 
 // The portal's opening channel list is asked for as soon as the channel set is known, while the
@@ -19,15 +19,6 @@ let early: Early | null = null
 
 function keyOf(fields: Fields): string {
   return JSON.stringify(Object.entries(fields).map(([k, v]) => [k, String(v)]).sort())
-}
-
-function storedToken(): string {
-  try {
-    const token = storage.get('TOKEN')
-    return typeof token === 'string' ? token : ''
-  } catch {
-    return ''
-  }
 }
 
 /** The first page of a channel list, as the channel asks for it. */
