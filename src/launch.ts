@@ -59,6 +59,9 @@ function startUpdateTimer(): void {
 }
 
 async function fetchConfiguration(): Promise<boolean> {
+  // loaded beside the request, so the opening list leaves the moment the configuration is in
+  const earlyList = import('@/common/earlyList')
+  earlyList.catch(() => undefined)
   let reply
   try {
     reply = await initSystem()
@@ -68,6 +71,8 @@ async function fetchConfiguration(): Promise<boolean> {
   const data: unknown = reply ? reply.data : undefined
   const app = store
   if (!isRecord(data) || !app) return false
+  // before the store takes the configuration: the portal it draws then takes a while
+  await step('opening list', async () => (await earlyList).askOpeningList(data))
   await step('configuration', () => {
     if (typeof data.bbname === 'string' && data.bbname !== '') appValues.appBbname = data.bbname
     app.commit('setAppData', data)

@@ -1,6 +1,7 @@
 import { getIndexList } from '@/api/post'
 import { isRecord } from '@/api/read'
 import { openingPictures } from '@/components/modules/openingPictures'
+import { channelFlag, isWebMode, portalForm } from '@/common/portalForm'
 import { imageCache } from '@/shell/imageCache'
 import { storedToken } from '@/shell/storage'
 import type { Fields } from '@/shell/http'
@@ -41,12 +42,17 @@ export function takeEarly(fields: Fields): Promise<unknown> | null {
   return found.token === storedToken() ? found.reply : null
 }
 
+let openingAsked = false
+
 /**
- * The channel portal's opening list: the pager opens on "推荐" with or without the follow tab in
- * front of it, and the tabs do not depend on the sign-in, so it is known once the configuration is;
- * it goes under the stored session, if any, as the channel's own request would.
+ * The channel portal's opening list, asked for once, as soon as a configuration is stored: the pager
+ * opens on "推荐" with or without the follow tab in front of it, and the tabs do not depend on the
+ * sign-in, so it is known then; it goes under the stored session, if any, as the channel's own
+ * request would. Nothing is asked for the single-list portal or when the app becomes the site's pages.
  */
-export function askOpeningList(): void {
+export function askOpeningList(config: Record<string, unknown>): void {
+  if (openingAsked || portalForm(channelFlag(config)) !== 'channel' || isWebMode(config)) return
+  openingAsked = true
   askEarly(firstPageFields('nocontent'), async (fields) => {
     const reply = await getIndexList(fields)
     // the picture at the top of the first screen starts now, not once its module is drawn
