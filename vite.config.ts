@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url'
 import { readFileSync } from 'node:fs'
 import { compression } from 'vite-plugin-compression2'
 import { firstScreenPreload } from './scripts/firstScreenPreload.ts'
+import { firstScreenChunks } from './scripts/firstScreenChunk.ts'
 import { installable } from './scripts/installable.ts'
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }
@@ -22,6 +23,7 @@ const firstScreen = [
   'src/components/g-weather/g-weather.vue',
   'src/components/gGuide.vue',
 ]
+const here = (path: string) => fileURLToPath(new URL(`./${path}`, import.meta.url))
 
 export default defineConfig({
   plugins: [
@@ -38,6 +40,10 @@ export default defineConfig({
     'import.meta.env.VITE_APP_VERSION': JSON.stringify(pkg.version),
     'import.meta.env.VITE_APP_ID': JSON.stringify('net.tallowin.app'),
   },
-  build: { target: 'es2022', sourcemap: false },
+  build: {
+    target: 'es2022',
+    sourcemap: false,
+    rolldownOptions: { output: { codeSplitting: { includeDependenciesRecursively: false, groups: firstScreenChunks(here('src/main.ts'), firstScreen.map(here)) } } },
+  },
   server: { host: '127.0.0.1', port: 5173 },
 })
