@@ -26,7 +26,7 @@ export function firstScreenChunks(entry: string, modules: string[]) {
     return found
   }
   return [
-    { name: (id: string, ctx: ChunkingContext) => (sets(ctx).launch.has(id) ? 'launch' : null) },
-    { name: (id: string, ctx: ChunkingContext) => (sets(ctx).first.has(id) ? 'first-screen' : null) },
+    { debugName: 'launch', name: (id: string, ctx: ChunkingContext) => (sets(ctx).launch.has(id) ? 'launch' : null) },
+    { debugName: 'first-screen', name: (id: string, ctx: ChunkingContext) => (sets(ctx).first.has(id) ? 'first-screen' : null) },
   ]
 }

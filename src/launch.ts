@@ -10,6 +10,7 @@ import { storage } from '@/shell/storage'
 import { appInfo, getSystemInfo } from '@/shell/system'
 import { checkUpdate } from '@/shell/appUpdate'
 import { decorateUserAgent } from '@/shell/userAgent'
+import { askOpeningList } from '@/common/earlyList'
 
 const UPDATE_CHECK_DELAY = 5000
 
@@ -59,9 +60,6 @@ function startUpdateTimer(): void {
 }
 
 async function fetchConfiguration(): Promise<boolean> {
-  // loaded beside the request, so the opening list leaves the moment the configuration is in
-  const earlyList = import('@/common/earlyList')
-  earlyList.catch(() => undefined)
   let reply
   try {
     reply = await initSystem()
@@ -72,7 +70,7 @@ async function fetchConfiguration(): Promise<boolean> {
   const app = store
   if (!isRecord(data) || !app) return false
   // before the store takes the configuration: the portal it draws then takes a while
-  await step('opening list', async () => (await earlyList).askOpeningList(data))
+  await step('opening list', () => askOpeningList(data))
   await step('configuration', () => {
     if (typeof data.bbname === 'string' && data.bbname !== '') appValues.appBbname = data.bbname
     app.commit('setAppData', data)
