@@ -43,6 +43,12 @@ export function takeEarly(fields: Fields): Promise<unknown> | null {
 }
 
 let openingAsked = false
+let openingReply: Promise<unknown> = Promise.resolve()
+
+/** Settles once the opening list's reply is in (its first picture already asked for), or at once when none was asked. */
+export function openingListSettled(): Promise<void> {
+  return openingReply.then(() => undefined, () => undefined)
+}
 
 /**
  * The channel portal's opening list, asked for once, as soon as a configuration is stored: the pager
@@ -53,10 +59,12 @@ let openingAsked = false
 export function askOpeningList(config: Record<string, unknown>): void {
   if (openingAsked || portalForm(channelFlag(config)) !== 'channel' || isWebMode(config)) return
   openingAsked = true
-  askEarly(firstPageFields('nocontent'), async (fields) => {
-    const reply = await getIndexList(fields)
-    // the picture at the top of the first screen starts now, not once its module is drawn
-    if (isRecord(reply) && isRecord(reply.data)) for (const pic of openingPictures(reply.data.moduleList)) imageCache.prefetch(pic)
-    return reply
+  askEarly(firstPageFields('nocontent'), (fields) => {
+    openingReply = getIndexList(fields).then((reply) => {
+      // the picture at the top of the first screen starts now, not once its module is drawn
+      if (isRecord(reply) && isRecord(reply.data)) for (const pic of openingPictures(reply.data.moduleList)) imageCache.prefetch(pic)
+      return reply
+    })
+    return openingReply
   })
 }
