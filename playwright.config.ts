@@ -1,3 +1,4 @@
+import { availableParallelism } from 'node:os'
 import { defineConfig } from '@playwright/test'
 import { browserArgs, chromiumPath } from './tests/e2e/browser'
 
@@ -7,7 +8,8 @@ export default defineConfig({
   testDir: 'tests/e2e',
   testMatch: '**/*.test.ts',
   globalSetup: './tests/e2e/global-setup.ts',
-  workers: Number(process.env.E2E_WORKERS) || 4,
+  // each worker runs a browser and two sites: two cores apiece, four at most on a shared machine
+  workers: Number(process.env.E2E_WORKERS) || Math.max(1, Math.min(4, Math.floor(availableParallelism() / 2))),
   fullyParallel: true,
   retries: process.env.CI ? 1 : 0,
   timeout: 60_000,
