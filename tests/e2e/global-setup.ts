@@ -76,7 +76,12 @@ export async function startSite(port: number, adminPort: number, appOrigin: stri
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
-  await waitFor(`http://127.0.0.1:${port}/plugin.php?id=zorvex_appmanage&api=init`, child, output(child))
+  try {
+    await waitFor(`http://127.0.0.1:${port}/plugin.php?id=zorvex_appmanage&api=init`, child, output(child))
+  } catch (e) {
+    child.kill()
+    throw e
+  }
   return child
 }
 
@@ -109,33 +114,32 @@ async function startStack(dir: string): Promise<Stack> {
   const outDir = join(dir, 'dist')
 
   const sites: ChildProcess[] = []
-  const started = Promise.all([startSite(sitePort, siteAdminPort, appOrigin, dir), startSite(altPort, altAdminPort, appOrigin, dir)])
-    .then((s) => { sites.push(...s) })
+  const start = (port: number, adminPort: number) => startSite(port, adminPort, appOrigin, dir).then((child) => { sites.push(child) })
   try {
-    await Promise.all([started, buildClient(outDir, buildEnv)])
+    // all three settle before a failure is thrown, so no site still starting is left behind
+    const steps = await Promise.allSettled([start(sitePort, siteAdminPort), start(altPort, altAdminPort), buildClient(outDir, buildEnv)])
+    for (const step of steps) if (step.status === 'rejected') throw step.reason
+    const app = await serveStatic({ dir: outDir, port: appPort })
+    return {
+      env: {
+        ...buildEnv,
+        E2E_APP_URL: app.url,
+        E2E_APP_DIR: outDir,
+        E2E_SITE_URL: siteUrl,
+        // The site's loopback listener, which adds the settings and test endpoints to the site.
+        E2E_SITE_ADMIN: `http://127.0.0.1:${siteAdminPort}/`,
+        E2E_ALT_SITE_URL: `http://${SITE_HOST}:${altPort}/`,
+        E2E_SITE_PORT: String(sitePort),
+        E2E_ALT_SITE_PORT: String(altPort),
+      },
+      close: async () => {
+        await app.close()
+        for (const site of sites) site.kill()
+      },
+    }
   } catch (e) {
-    // a site that did start must not outlive a failed setup
-    await started.catch(() => undefined)
     for (const site of sites) site.kill()
     throw e
-  }
-  const app = await serveStatic({ dir: outDir, port: appPort })
-  return {
-    env: {
-      ...buildEnv,
-      E2E_APP_URL: app.url,
-      E2E_APP_DIR: outDir,
-      E2E_SITE_URL: siteUrl,
-      // The site's loopback listener, which adds the settings and test endpoints to the site.
-      E2E_SITE_ADMIN: `http://127.0.0.1:${siteAdminPort}/`,
-      E2E_ALT_SITE_URL: `http://${SITE_HOST}:${altPort}/`,
-      E2E_SITE_PORT: String(sitePort),
-      E2E_ALT_SITE_PORT: String(altPort),
-    },
-    close: async () => {
-      await app.close()
-      for (const site of sites) site.kill()
-    },
   }
 }
 
