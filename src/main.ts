@@ -5,12 +5,13 @@ import { store } from '@/store'
 import { helperSet, debounceTap } from '@/common/helpers'
 import { pageMixin } from '@/common/pageMixin'
 import { jump, showActionSheet } from '@/common/actionSheet'
-import { launch } from '@/launch'
+import { launch, prepareLaunch } from '@/launch'
 import { keptReplies } from '@/api/keptReplies'
 import { registerAppWorker } from '@/shell/appUpdate'
 import '@/styles/base.css'
 
 keptReplies.holdUntilOwner()
+prepareLaunch()
 const app = createApp(PageHost)
 app.use(store)
 app.config.globalProperties.$helper = helperSet
