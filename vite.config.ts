@@ -45,11 +45,6 @@ export default defineConfig({
     sourcemap: false,
     rolldownOptions: {
       output: { codeSplitting: { includeDependenciesRecursively: false, groups: firstScreenChunks(here('src/main.ts'), firstScreen.map(here)) } },
-      onwarn(warning, warn) {
-        // the entry imports the portal page on purpose, so that it is evaluated with the app
-        if (warning.code === 'INEFFECTIVE_DYNAMIC_IMPORT' && warning.message.includes('src/pages/index/index.vue')) return
-        warn(warning)
-      },
     },
   },
   server: { host: '127.0.0.1', port: 5173 },
