@@ -103,6 +103,8 @@ export interface ListWindowOptions {
   onMove?(top: number): void
   /** At most this many entries are newly drawn at a time; the rest follow in the next idle moments. */
   step?: number
+  /** While this holds, the whole band is drawn at once (nothing of the list can be seen yet). */
+  unpaced?(): boolean
 }
 
 /**
@@ -175,7 +177,8 @@ export class ListWindow {
       })
       this.shownObserver.observe(root)
     }
-    this.listChanged()
+    if (this.opts.unpaced?.()) this.changedNow()
+    else this.listChanged()
   }
 
   stop(): void {
@@ -311,7 +314,7 @@ export class ListWindow {
       const view = root.ownerDocument.documentElement.clientHeight || 800
       range = n ? visibleRange(this.offsets, -top - this.opts.buffer, -top + view + this.opts.buffer) : { start: 0, end: 0 }
       const step = this.opts.step
-      if (step !== undefined) {
+      if (step !== undefined && !this.opts.unpaced?.()) {
         const next = stepTowards(drawn, range, idle || scrolled ? step : 0)
         if (next.start !== range.start || next.end !== range.end) this.updateWhenIdle()
         range = next
