@@ -100,7 +100,10 @@ export function loadConfiguration(): Promise<boolean> {
 
 /** Whose kept copies to draw, and the kept configuration read, for a launch under this session. */
 function chooseCopies(session: string): Promise<void> {
-  return chooseKeptOwner(session).then(() => keptReplies.readAhead('init'))
+  const choosing = chooseKeptOwner(session)
+  // a visitor's copies are known at once: their read starts now, not once the app has mounted
+  keptReplies.readAhead('init')
+  return choosing.then(() => keptReplies.readAhead('init'))
 }
 
 /**
