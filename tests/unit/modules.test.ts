@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import GModules from '@/components/gModules.vue'
 import { badgeColour } from '@/components/modules/ModuleRanking.vue'
+import { COVER_UP } from '@/common/loadingCover'
 import { idleMoment, untilIdle } from './idleMoments'
 
 vi.mock('@/shell/imageCache', () => ({
@@ -100,6 +101,19 @@ describe('module renderer', () => {
     expect(counts).toEqual([2, 3, 4, 4])
     expect(told).toEqual([0, 0, 1, 1])
     expect(['.mt', '.mf', '.ma', '.mr'].map((sel) => w.find(`.g-modules__item${sel}, .g-modules__item ${sel}`).exists())).toEqual([true, true, true, true])
+    w.unmount()
+  })
+
+  it('under the portal\'s loading cover draws the whole head at once and says so on mount', async () => {
+    const names = ['portal', 'forum', 'activity']
+    const w = mount(GModules, {
+      props: { moduleList: names.map((moduleName) => ({ moduleName, moduleList: { list: [item(1)] } })) },
+      global: { mocks: { jmurl }, provide: { [COVER_UP as symbol]: () => true } },
+    })
+    expect(w.findAll('.g-modules__item').length).toBe(3)
+    expect(w.emitted('drawn')?.length).toBe(1)
+    await idleMoment()
+    expect(w.emitted('drawn')?.length).toBe(1)
     w.unmount()
   })
 })
