@@ -314,7 +314,10 @@ export class ListWindow {
       const view = root.ownerDocument.documentElement.clientHeight || 800
       range = n ? visibleRange(this.offsets, -top - this.opts.buffer, -top + view + this.opts.buffer) : { start: 0, end: 0 }
       const step = this.opts.step
-      if (step !== undefined && !this.opts.unpaced?.()) {
+      if (this.opts.unpaced?.()) {
+        // a list that starts low in the window still has its first entries drawn, as a hidden one does
+        if (range.start === 0) range = { start: 0, end: Math.max(range.end, Math.min(n, this.opts.initial)) }
+      } else if (step !== undefined) {
         const next = stepTowards(drawn, range, idle || scrolled ? step : 0)
         if (next.start !== range.start || next.end !== range.end) this.updateWhenIdle()
         range = next
