@@ -1,5 +1,6 @@
 // The management plug-in's API at plugin.php: routes each call on id, api and the act-like field.
 import { Hono } from 'hono'
+import { textReply } from '../compression'
 import type { SiteContext } from '../context'
 import { allLogin, bindRegUser, delUser, getUserInfoByToken, init, initPassword, outLogin, regUserLogin, smsSend, userLogin } from './account'
 import { favorite, follow, getHomeVisitLog, misc, report, setTplStyle } from './actions'
@@ -70,7 +71,7 @@ export function createApiApp(ctx: SiteContext): Hono {
       if (!(e instanceof Refusal)) throw e
       reply = { code: e.code, msg: e.message, data: {} }
     }
-    return c.json(reply)
+    return textReply(c, JSON.stringify(reply), 'application/json')
   })
   return app
 }
