@@ -75,9 +75,8 @@ export function excerpt(text: string, n: number): { text: string; cut: boolean }
 export function postRecords(ctx: SiteContext, rows: PostRow[], viewer: number): Record<string, unknown>[] {
   const { s } = ctx.model
   const now = ctx.now()
-  const pids = JSON.stringify(rows.map((r) => r.pid))
   const attachments = new Map<number, Record<string, unknown>[]>()
-  for (const a of s.attachmentsOf.all(pids)) {
+  for (const a of ctx.model.attachmentsOf(rows.map((r) => r.pid))) {
     const list = attachments.get(a.pid) ?? []
     const url = abs(ctx, a.path)
     // Display height for a picture drawn 375 px wide.
