@@ -65,6 +65,8 @@ const EXCERPT = 140
 
 /** The first `n` characters (code points) and whether there were more; reads only the start of long text. */
 export function excerpt(text: string, n: number): { text: string; cut: boolean } {
+  // No more units than n means no more code points than n either.
+  if (text.length <= n) return { text, cut: false }
   // A code point takes at most two UTF-16 units, so 2n units hold the first n.
   const head = Array.from(text.slice(0, 2 * n))
   const cut = head.length > n || text.length > 2 * n
