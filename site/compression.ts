@@ -13,9 +13,9 @@ const NO_TRANSFORM = /(?:^|,)\s*?no-transform\s*?(?:,|$)/i
 const VARIES_BY_ENCODING = /(?:^|,)\s*accept-encoding\s*(?:,|$)/i
 
 type Body = string | Uint8Array
-// In order of preference when a client takes several equally: gzip at its fastest level costs about
-// a third of the reply's own making and every client reads it; brotli at a fast quality is for the
-// clients that take nothing else.
+// In order of preference when a client takes several equally: gzip at its fastest level adds about
+// a sixth to the making of a list page and every client reads it; brotli at a fast quality is for
+// the clients that take nothing else.
 const ENCODERS = {
   gzip: (body: Body) => gzipSync(body, { level: 1 }),
   br: (body: Body) => brotliCompressSync(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 4 } }),
