@@ -1,14 +1,16 @@
+import { availableParallelism } from 'node:os'
 import { defineConfig } from '@playwright/test'
 import { browserArgs, chromiumPath } from './tests/e2e/browser'
 
-// One demo site and one client build serve the whole run; tests reset the site themselves,
-// so they run one at a time.
+// Every worker has a demo site and client build of its own (see the global setup) and every test
+// starts from a reset site, so any test can run on any worker.
 export default defineConfig({
   testDir: 'tests/e2e',
   testMatch: '**/*.test.ts',
   globalSetup: './tests/e2e/global-setup.ts',
-  workers: 1,
-  fullyParallel: false,
+  // each worker runs a browser and two sites: two cores apiece, four at most on a shared machine
+  workers: Number(process.env.E2E_WORKERS) || Math.max(1, Math.min(4, Math.floor(availableParallelism() / 2))),
+  fullyParallel: true,
   retries: process.env.CI ? 1 : 0,
   timeout: 60_000,
   expect: { timeout: 10_000 },

@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url'
 import { readFileSync } from 'node:fs'
 import { compression } from 'vite-plugin-compression2'
 import { firstScreenPreload } from './scripts/firstScreenPreload.ts'
+import { firstScreenChunks } from './scripts/firstScreenChunk.ts'
 import { installable } from './scripts/installable.ts'
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }
@@ -22,6 +23,7 @@ const firstScreen = [
   'src/components/g-weather/g-weather.vue',
   'src/components/gGuide.vue',
 ]
+const here = (path: string) => fileURLToPath(new URL(`./${path}`, import.meta.url))
 
 export default defineConfig({
   plugins: [
@@ -41,7 +43,8 @@ export default defineConfig({
   build: {
     target: 'es2022',
     sourcemap: false,
-    rollupOptions: {
+    rolldownOptions: {
+      output: { codeSplitting: { includeDependenciesRecursively: false, groups: firstScreenChunks(here('src/main.ts'), firstScreen.map(here)) } },
       onwarn(warning, warn) {
         // the entry imports the portal page on purpose, so that it is evaluated with the app
         if (warning.code === 'INEFFECTIVE_DYNAMIC_IMPORT' && warning.message.includes('src/pages/index/index.vue')) return

@@ -32,7 +32,7 @@ export function firstScreenPreload(modules: string[]): Plugin {
             if (next) visit(next)
           }
         }
-        for (const chunk of chunks) if (wanted(chunk.facadeModuleId)) visit(chunk)
+        for (const chunk of chunks) if (wanted(chunk.facadeModuleId) || chunk.moduleIds.some(wanted)) visit(chunk)
         return [
           ...styles.map((href) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: true, href: `/${href}` }, injectTo: 'head' as const })),
           ...scripts.map((href) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `/${href}` }, injectTo: 'head' as const })),

@@ -10,6 +10,7 @@ import { storage, storedToken } from '@/shell/storage'
 import { appInfo, getSystemInfo } from '@/shell/system'
 import { checkUpdate } from '@/shell/appUpdate'
 import { decorateUserAgent } from '@/shell/userAgent'
+import { askOpeningList } from '@/common/earlyList'
 
 const UPDATE_CHECK_DELAY = 5000
 
@@ -69,6 +70,8 @@ async function fetchConfiguration(): Promise<boolean> {
   const data: unknown = reply ? reply.data : undefined
   const app = store
   if (!isRecord(data) || !app) return false
+  // before the store takes the configuration: the portal it draws then takes a while
+  await step('opening list', () => askOpeningList(data))
   await step('configuration', () => {
     if (typeof data.bbname === 'string' && data.bbname !== '') appValues.appBbname = data.bbname
     app.commit('setAppData', data)

@@ -1,6 +1,7 @@
 import { getIndexList } from '@/api/post'
 import { isRecord } from '@/api/read'
 import { openingPictures } from '@/components/modules/openingPictures'
+import { channelFlag, isWebMode, portalForm } from '@/common/portalForm'
 import { imageCache } from '@/shell/imageCache'
 import { storedToken } from '@/shell/storage'
 import type { Fields } from '@/shell/http'
@@ -41,16 +42,29 @@ export function takeEarly(fields: Fields): Promise<unknown> | null {
   return found.token === storedToken() ? found.reply : null
 }
 
+let openingAsked = false
+let openingReply: Promise<unknown> = Promise.resolve()
+
+/** Settles once the opening list's reply is in (its first picture already asked for), or at once when none was asked. */
+export function openingListSettled(): Promise<void> {
+  return openingReply.then(() => undefined, () => undefined)
+}
+
 /**
- * The channel portal's opening list: the pager opens on "推荐" with or without the follow tab in
- * front of it, and the tabs do not depend on the sign-in, so it is known once the configuration is;
- * it goes under the stored session, if any, as the channel's own request would.
+ * The channel portal's opening list, asked for once, as soon as a configuration is stored: the pager
+ * opens on "推荐" with or without the follow tab in front of it, and the tabs do not depend on the
+ * sign-in, so it is known then; it goes under the stored session, if any, as the channel's own
+ * request would. Nothing is asked for the single-list portal or when the app becomes the site's pages.
  */
-export function askOpeningList(): void {
-  askEarly(firstPageFields('nocontent'), async (fields) => {
-    const reply = await getIndexList(fields)
-    // the picture at the top of the first screen starts now, not once its module is drawn
-    if (isRecord(reply) && isRecord(reply.data)) for (const pic of openingPictures(reply.data.moduleList)) imageCache.prefetch(pic)
-    return reply
+export function askOpeningList(config: Record<string, unknown>): void {
+  if (openingAsked || portalForm(channelFlag(config)) !== 'channel' || isWebMode(config)) return
+  openingAsked = true
+  askEarly(firstPageFields('nocontent'), (fields) => {
+    openingReply = getIndexList(fields).then((reply) => {
+      // the picture at the top of the first screen starts now, not once its module is drawn
+      if (isRecord(reply) && isRecord(reply.data)) for (const pic of openingPictures(reply.data.moduleList)) imageCache.prefetch(pic)
+      return reply
+    })
+    return openingReply
   })
 }

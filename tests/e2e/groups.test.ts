@@ -130,6 +130,27 @@ test('a group opens its site page in the web page host', async ({ page, site }) 
   await expect(frame).toHaveAttribute('src', new RegExp(`^${site.url.replace(/[.?]/g, '\\$&')}forum\\.php\\?mod=group&fid=101`))
 })
 
+test('leaving a group on its site page shows it as not joined on the way back', async ({ page, site }) => {
+  await storeToken(page, await site.login('demo'))
+  await openGroups(page)
+  const first = category(page, 0).locator('.group-row').first()
+  await expect(first.locator('.group-row__join--member')).toHaveText('已加入')
+  const frame = page.frameLocator('section.page-layer[data-route="/pages/webview/webview"] iframe')
+  // a first visit that changes nothing, so the tab has settled before the one that leaves
+  await first.locator('.group-row__open').click()
+  await frame.getByRole('button', { name: '返回' }).click()
+  await expect(page.locator('section.page-layer[data-route="/pages/webview/webview"]')).toHaveCount(0)
+  await expect(first.locator('.group-row__join--member')).toHaveText('已加入')
+  await first.locator('.group-row__open').click()
+  await frame.getByRole('button', { name: '退出圈子' }).click()
+  await expect(frame.getByRole('button', { name: '退出圈子' })).toHaveCount(0)
+  // the site page's own back control
+  await frame.getByRole('button', { name: '返回' }).click()
+  await expect(groupsPage(page)).toBeVisible()
+  await expect(first.getByRole('button', { name: /^加入/ })).toBeVisible()
+  await expect(first.locator('.group-row__join--member')).toHaveCount(0)
+})
+
 test('a drag first scrolls the head away until the tab strip sits under the bar, and only then the list', async ({ page }) => {
   await openGroups(page)
   const strip = groupsPage(page).locator('.qs-tabs__area')

@@ -1,7 +1,17 @@
-// Shared fixtures for the browser tests: the demo site started by the global setup, reset before
-// every test, and touch input through the browser's own input pipeline.
+// Shared fixtures for the browser tests: the worker's own demo site started by the global setup,
+// reset before every test, and touch input through the browser's own input pipeline.
 import { test as base, expect, type CDPSession, type Page } from '@playwright/test'
 import { adminPost } from './siteAdmin'
+
+// Each worker takes its own stack under the plain names, so the tests and the builds they make
+// (which read SITE_URL) see only their worker's site and client.
+const workerIndex = process.env.TEST_PARALLEL_INDEX
+if (workerIndex !== undefined) {
+  const stacks = JSON.parse(process.env.E2E_STACKS ?? '[]') as Record<string, string>[]
+  const own = stacks[Number(workerIndex)]
+  if (!own) throw new Error(`no test stack for worker ${workerIndex} of ${stacks.length}`)
+  Object.assign(process.env, own)
+}
 
 export interface SiteControl {
   /** The site's public base address as the client knows it (ends in "/"). */
@@ -114,11 +124,12 @@ export const test = base.extend<{ site: SiteControl; launchAdvert: boolean }>({
     }
     await use(page)
   },
-  site: async ({}, use) => {
+  // automatic: a test that never touches the site still starts from a fresh one, whichever test ran before it
+  site: [async ({}, use) => {
     const site = siteControl()
     await site.reset()
     await use(site)
-  },
+  }, { auto: true }],
 })
 
 export { expect }

@@ -30,4 +30,23 @@ describe('carousel autoplay', () => {
     expect(scrollTo).toHaveBeenCalledTimes(1)
     w.unmount()
   })
+
+  it('asks for the later slides only once the first picture has drawn or failed', async () => {
+    const sources = (w: ReturnType<typeof mount>) => w.findAllComponents({ name: 'EasyCacheimage' }).map((c) => c.props('imageSrc'))
+    for (const outcome of ['load', 'error'] as const) {
+      const w = mount(ModuleCarousel, { props: { items: [{ pic: 'a.jpg' }, { pic: 'b.jpg' }, { pic: 'c.jpg' }], autoplay: false } })
+      expect(sources(w)).toEqual(['a.jpg', '', ''])
+      w.findAllComponents({ name: 'EasyCacheimage' })[0]!.vm.$emit(outcome, new Event(outcome))
+      await w.vm.$nextTick()
+      expect(sources(w), outcome).toEqual(['a.jpg', 'b.jpg', 'c.jpg'])
+      // new slides wait again
+      await w.setProps({ items: [{ pic: 'd.jpg' }, { pic: 'e.jpg' }] })
+      expect(sources(w)).toEqual(['d.jpg', ''])
+      w.unmount()
+    }
+    // a first slide without a picture holds nothing back
+    const bare = mount(ModuleCarousel, { props: { items: [{ pic: '' }, { pic: 'b.jpg' }], autoplay: false } })
+    expect(sources(bare)).toEqual(['', 'b.jpg'])
+    bare.unmount()
+  })
 })

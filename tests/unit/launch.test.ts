@@ -107,4 +107,24 @@ describe('launch', () => {
     await expect(loadConfiguration()).resolves.toBe(true)
     expect(store.getters.getAppData.bbname).toBe('再试')
   })
+
+  it.each([
+    ['the channel portal', { setIndex: { second_level_channel: 1 } }, 0, true],
+    ['the single-list portal', { setIndex: { second_level_channel: 0 } }, 0, false],
+    ['the site shown as web pages', { setIndex: { second_level_channel: 1 } }, 1, false],
+  ])('%s: the opening list leaves before the configuration is stored, or not at all', async (_name, appdata, alltpl, asked) => {
+    let storedWhenAsked: unknown = 'not asked'
+    let store: { getters: { getAppData: Record<string, unknown> } } | null = null
+    initReply = () => Promise.resolve(new Response(JSON.stringify({ code: 1, msg: '', data: { siteurl: 'https://s/', alltpl, appdata } })))
+    const plain = fetch
+    vi.stubGlobal('fetch', (url: string) => {
+      if (url.includes('getIndexList')) storedWhenAsked = store?.getters.getAppData.siteurl
+      return plain(url)
+    })
+    store = (await import('@/store')).store
+    await start()
+    const lists = calls.filter((c) => c.startsWith('getpost&act=getIndexList'))
+    expect(lists).toHaveLength(asked ? 1 : 0)
+    if (asked) expect(storedWhenAsked).toBeUndefined()
+  })
 })

@@ -1,12 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { ComponentOptions } from 'vue'
-import { mount } from '@vue/test-utils'
+import { flushPromises, mount } from '@vue/test-utils'
 import { loginCheck, registerCheck, resetCheck, signedInRecord } from '@/common/accountForms'
 import { mobileReg } from '@/common/helpers'
 import { readReturnPlace, returnQuery, returnStep } from '@/common/returnRule'
 import { SmsCodeRequest, codeSeconds } from '@/common/smsCountdown'
 import { ProviderAdapter, providerRecord, type PopupHandle, type ProviderEnv } from '@/shell/providers'
 import { parseQuery } from '@/shell/router'
+import { callPageHook } from '@/shell/lifecycle'
 import { TransportError } from '@/shell/http'
 import wInput from '@/components/wInput.vue'
 
@@ -90,6 +91,21 @@ describe('the sign-in footer', () => {
       await w.findAll('button').find((b) => b.text() === label)?.trigger('click')
       expect(nav.navigateTo).toHaveBeenCalledWith(`${route}?lasurl=${encodeURIComponent('/pages/video/index?vid=3')}`)
     })
+})
+
+describe('providers on the sign-in page', () => {
+  it('drops one the site switched off, also when the configuration arrives after the page is drawn', async () => {
+    const store = createAppStore()
+    const w = mount(LoginPage, { global: { plugins: [store], mixins: [pageMixin as ComponentOptions] } })
+    callPageHook(w.vm, 'pageReady')
+    await flushPromises()
+    const offered = () => w.findAll('.login-provider').map((b) => b.attributes('aria-label'))
+    expect(offered()).toEqual(expect.arrayContaining(['微信登录', 'QQ登录']))
+    store.commit('setAppData', { closeqq: 1 })
+    await flushPromises()
+    expect(offered()).toContain('微信登录')
+    expect(offered()).not.toContain('QQ登录')
+  })
 })
 
 describe('provider record sent to the site', () => {

@@ -1,6 +1,9 @@
 // The arithmetic of the groups tab: the card carousel's places and the top bar over the page scroll.
 import { isRecord, type JsonRecord } from '@/api/read'
 
+/** sent when the groups tab comes back into view: a group opened from it may have been joined or left there */
+export const GROUPS_SHOWN = 'onGroupsShown'
+
 /** the site's picture for a group without a cover of its own */
 export const DEFAULT_GROUP_PICTURE = 'source/plugin/zorvex_appmanage/static/system/group-default.png'
 
