@@ -6,10 +6,15 @@ const waiting: IdleRequestCallback[] = []
 vi.stubGlobal('requestIdleCallback', (fn: IdleRequestCallback) => waiting.push(fn))
 vi.stubGlobal('cancelIdleCallback', () => undefined)
 
-const deadline: IdleDeadline = { didTimeout: false, timeRemaining: () => 50 }
+const momentEnds: number[] = []
 
-/** One idle moment: the work asked for before it runs, then the views draw. */
-export async function idleMoment(): Promise<void> {
+/** One idle moment of `length` ms: the work asked for before it runs, then the views draw. */
+export async function idleMoment(length = 50): Promise<void> {
+  // each moment ends at a time of its own, as the browser's do
+  let end = performance.now() + length
+  while (momentEnds.some((e) => Math.abs(e - end) < 2)) end += 2
+  momentEnds.push(end)
+  const deadline: IdleDeadline = { didTimeout: false, timeRemaining: () => Math.max(0, end - performance.now()) }
   for (const fn of waiting.splice(0)) fn(deadline)
   await nextTick()
 }
