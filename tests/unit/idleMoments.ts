@@ -2,9 +2,13 @@
 import { vi } from 'vitest'
 import { nextTick } from 'vue'
 
-const waiting: IdleRequestCallback[] = []
-vi.stubGlobal('requestIdleCallback', (fn: IdleRequestCallback) => waiting.push(fn))
-vi.stubGlobal('cancelIdleCallback', () => undefined)
+const waiting = new Map<number, IdleRequestCallback>()
+let lastId = 0
+vi.stubGlobal('requestIdleCallback', (fn: IdleRequestCallback) => {
+  waiting.set(++lastId, fn)
+  return lastId
+})
+vi.stubGlobal('cancelIdleCallback', (id: number) => waiting.delete(id))
 
 const momentEnds: number[] = []
 
@@ -15,11 +19,13 @@ export async function idleMoment(length = 50): Promise<void> {
   while (momentEnds.some((e) => Math.abs(e - end) < 2)) end += 2
   momentEnds.push(end)
   const deadline: IdleDeadline = { didTimeout: false, timeRemaining: () => Math.max(0, end - performance.now()) }
-  for (const fn of waiting.splice(0)) fn(deadline)
+  const due = [...waiting.values()]
+  waiting.clear()
+  for (const fn of due) fn(deadline)
   await nextTick()
 }
 
 /** Idle moments until no work waits for one. */
 export async function untilIdle(): Promise<void> {
-  for (let n = 0; waiting.length && n < 100; n++) await idleMoment()
+  for (let n = 0; waiting.size && n < 100; n++) await idleMoment()
 }

@@ -7,12 +7,15 @@ import {
   FEED_SETTINGS, decideDirection, decidePanEnd, easeOutExpo, indexAt, jumpPlan, leftPanelX, listX, listY,
   needsMore, rightPanelX, settleTarget, settleTargetX, type PanFrame,
 } from '@/pages/video/swipeEngine'
+import { idleMoment, untilIdle } from './idleMoments'
 
 const H = 812
 const vertical = (index: number, N = 10, h = H): PanFrame => ({ A: 0, D: index ? -index * h : 0, DX: 0, H: h, N })
 
 type FeedVm = {
   index: number
+  videoList: { flag: boolean }[]
+  dropPendingPlay(): void
   distance: number
   setFeedSize(w: number, h: number): void
   bindTiming(from: number, deltaY: number, flick: boolean): void
@@ -177,5 +180,26 @@ describe('a resize while the feed settles', () => {
     vm.setFeedSize(375, 600)
     ended()
     expect([vm.index, vm.distance, placed.at(-1)]).toEqual([index, -index * 600, -index * 600])
+  })
+})
+
+describe('after a swipe', () => {
+  const flags = (vm: FeedVm) => vm.videoList.map((v) => v.flag)
+
+  it.each([
+    ['starts the video in view in the next idle moment, not in the frame of the settle', () => undefined, true],
+    ['keeps it paused when the page was hidden in between', (vm: FeedVm) => vm.dropPendingPlay(), false],
+  ])('%s', async (_name, between, plays) => {
+    // what earlier settles left waiting goes first
+    await untilIdle()
+    const { vm, ended } = await mountFeed()
+    vm.setFeedSize(375, 800)
+    vm.videoList[0]!.flag = true
+    vm.bindTiming(-300, -300, false)
+    ended()
+    expect([vm.index, ...flags(vm)]).toEqual([1, false, false, false, false, false, false])
+    between(vm)
+    await idleMoment()
+    expect(flags(vm)[1]).toBe(plays)
   })
 })
