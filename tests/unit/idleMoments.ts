@@ -4,11 +4,15 @@ import { nextTick } from 'vue'
 
 const waiting = new Map<number, IdleRequestCallback>()
 let lastId = 0
-vi.stubGlobal('requestIdleCallback', (fn: IdleRequestCallback) => {
-  waiting.set(++lastId, fn)
-  return lastId
-})
-vi.stubGlobal('cancelIdleCallback', (id: number) => waiting.delete(id))
+/** Puts the test's idle moments in place of the browser's (again, after a test unstubbed globals). */
+export function installIdleMoments(): void {
+  vi.stubGlobal('requestIdleCallback', (fn: IdleRequestCallback) => {
+    waiting.set(++lastId, fn)
+    return lastId
+  })
+  vi.stubGlobal('cancelIdleCallback', (id: number) => waiting.delete(id))
+}
+installIdleMoments()
 
 const momentEnds: number[] = []
 
