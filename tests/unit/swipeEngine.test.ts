@@ -187,8 +187,8 @@ describe('after a swipe', () => {
   const flags = (vm: FeedVm) => vm.videoList.map((v) => v.flag)
 
   it.each([
-    ['starts the video in view in the next idle moment, not in the frame of the settle', () => undefined, true],
-    ['keeps it paused when the page was hidden in between', (vm: FeedVm) => vm.dropPendingPlay(), false],
+    ['pauses the one left and starts the one in view in idle moments of their own, not in the frame of the settle', () => undefined, true],
+    ['keeps the one in view paused when the page was hidden in between', (vm: FeedVm) => vm.dropPendingPlay(), false],
   ])('%s', async (_name, between, plays) => {
     // what earlier settles left waiting goes first
     await untilIdle()
@@ -197,9 +197,13 @@ describe('after a swipe', () => {
     vm.videoList[0]!.flag = true
     vm.bindTiming(-300, -300, false)
     ended()
-    expect([vm.index, ...flags(vm)]).toEqual([1, false, false, false, false, false, false])
+    expect([vm.index, ...flags(vm)]).toEqual([1, true, false, false, false, false, false])
     between(vm)
-    await idleMoment()
-    expect(flags(vm)[1]).toBe(plays)
+    const seen: boolean[][] = []
+    for (let n = 0; n < 3; n++) {
+      await idleMoment()
+      seen.push(flags(vm).slice(0, 2))
+    }
+    expect(seen).toEqual(plays ? [[false, false], [false, true], [false, true]] : [[false, false], [false, false], [false, false]])
   })
 })

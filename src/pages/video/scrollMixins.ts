@@ -286,23 +286,27 @@ export const scrollMixins = defineComponent({
     },
     /** After the list moved to entry k: only the video in view plays, and more are asked for near the end. */
     async settledOn(k: number) {
-      this.videoList.forEach((v) => { v.flag = false })
       this.index = k
-      // the frame after the move only pauses and marks the new entry; starting the video in view
-      // gets an idle moment of its own
+      // the frame after the move only marks the new entry; pausing the others and starting the
+      // video in view follow in idle moments of their own
       const rt = runtime(this)
       rt.play?.cancel()
       rt.play = nextIdle(() => {
-        rt.play = null
-        if (!rt.gone && this.index === k) this.setFlag(k, true)
+        this.videoList.forEach((v, i) => { if (i !== k) v.flag = false })
+        rt.play = nextIdle(() => {
+          rt.play = null
+          if (!rt.gone && this.index === k) this.setFlag(k, true)
+        }, PLAY_LATEST_MS)
       }, PLAY_LATEST_MS)
       if (needsMore(this.videoList.length, this.index, this.playCount)) await this.loadVideoPage()
     },
-    /** A video that was about to start after a settle stays paused (the page was hidden, say). */
+    /** The steps after a settle are dropped (the page was hidden, the video tapped): only the entry in view may still play. */
     dropPendingPlay() {
       const rt = runtime(this)
-      rt.play?.cancel()
+      if (!rt.play) return
+      rt.play.cancel()
       rt.play = null
+      this.videoList.forEach((v, i) => { if (i !== this.index) v.flag = false })
     },
     setFlag(i: number, on: boolean) {
       const entry = this.videoList[i]
