@@ -60,6 +60,8 @@ async function offlineLaunch(context: BrowserContext, env: BenchEnv): Promise<nu
   try {
     await page.goto(env.appUrl, { waitUntil: 'commit' })
     await page.locator('article.gp-card').first().waitFor()
+    // a card under the portal's loading cover is not a drawn feed yet
+    await page.locator('.index-page .page-cover').waitFor({ state: 'detached' })
     await page.getByText(NOTICE).waitFor()
     return await page.evaluate(() => new Promise<number>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done(performance.now())))))
   } finally {

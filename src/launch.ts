@@ -6,7 +6,7 @@ import { initSystem, getUserInfoByToken } from '@/api/system'
 import { keptReplies } from '@/api/keptReplies'
 import { isRecord } from '@/api/read'
 import { chooseKeptOwner, followKeptOwner } from '@/common/keptOwner'
-import { storage } from '@/shell/storage'
+import { storage, storedToken } from '@/shell/storage'
 import { appInfo, getSystemInfo } from '@/shell/system'
 import { checkUpdate } from '@/shell/appUpdate'
 import { decorateUserAgent } from '@/shell/userAgent'
@@ -18,6 +18,7 @@ let token = ''
 let configuring: Promise<boolean> | null = null
 let configured = false
 let updateTimerStarted = false
+let prepared: { token: string; ready: Promise<void> } | null = null
 let settleLaunch: (ok: boolean) => void = () => {}
 const launchOutcome = new Promise<boolean>((resolve) => { settleLaunch = resolve })
 
@@ -94,6 +95,20 @@ export function loadConfiguration(): Promise<boolean> {
   return configuring
 }
 
+/** Whose kept copies to draw, and the kept configuration read, for a launch under this session. */
+function chooseCopies(session: string): Promise<void> {
+  return chooseKeptOwner(session).then(() => keptReplies.readAhead('init'))
+}
+
+/**
+ * Before the app is built: the kept configuration is read while the app mounts, so that the portal
+ * can be drawn from it as soon as the launch asks for the configuration.
+ */
+export function prepareLaunch(): void {
+  const session = storedToken()
+  prepared = { token: session, ready: chooseCopies(session) }
+}
+
 export async function launch(appStore: Store<unknown>): Promise<void> {
   store = appStore
   followKeptOwner(appStore)
@@ -117,7 +132,7 @@ export async function launch(appStore: Store<unknown>): Promise<void> {
 
   const stored = await storage.getAsync('TOKEN').catch(() => '')
   token = typeof stored === 'string' ? stored : ''
-  await chooseKeptOwner(token)
+  await (prepared?.token === token ? prepared.ready : chooseCopies(token))
   try {
     decorateUserAgent(token, appInfo.versionName)
   } catch {

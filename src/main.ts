@@ -5,12 +5,15 @@ import { store } from '@/store'
 import { helperSet, debounceTap } from '@/common/helpers'
 import { pageMixin } from '@/common/pageMixin'
 import { jump, showActionSheet } from '@/common/actionSheet'
-import { launch } from '@/launch'
+import { launch, prepareLaunch } from '@/launch'
 import { keptReplies } from '@/api/keptReplies'
 import { registerAppWorker } from '@/shell/appUpdate'
 import '@/styles/base.css'
+// every launch opens on the portal: its page is evaluated with the app, not fetched once the app runs
+import '@/pages/index/index.vue'
 
 keptReplies.holdUntilOwner()
+prepareLaunch()
 const app = createApp(PageHost)
 app.use(store)
 app.config.globalProperties.$helper = helperSet

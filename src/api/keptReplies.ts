@@ -69,6 +69,8 @@ export function createKeptReplies(store: KeptStore) {
   const retrying = new Set<string>()
   // Replies of a session whose user is not known yet: theirs once the user record names them.
   const unowned = new Map<string, { rule: Rule; reply: Envelope }>()
+  // The current owner's copies read before their screen asks for them.
+  const ahead = new Map<string, Promise<unknown>>()
 
   function showState(): void {
     if ([...stale.values()].some((s) => s.unreachable)) markOffline()
@@ -116,7 +118,9 @@ export function createKeptReplies(store: KeptStore) {
   }
 
   async function drawKept(rule: Rule, forOwner: string, fields: [string, string][], network: () => Promise<Envelope | false>): Promise<Envelope | false> {
-    const copy = store.get(forOwner, rule.key).then(asEnvelope, () => null)
+    const read = ahead.get(rule.key) ?? store.get(forOwner, rule.key)
+    ahead.delete(rule.key)
+    const copy = read.then(asEnvelope, () => null)
     const asked = network()
     const early = rule.firstDraw
       ? await Promise.race([copy.then((c) => ({ c })), asked.then(() => null, () => null)])
@@ -191,6 +195,15 @@ export function createKeptReplies(store: KeptStore) {
       if (key) stale.get(key)?.reruns.add(reload)
     },
     retry,
+    /** Starts reading the copy a screen will open with, so that it is there when the screen asks. */
+    readAhead(path: string, fields: [string, string][] = []): void {
+      const rule = keptRule(path, fields)
+      if (!rule?.firstDraw || owner === null || served.has(rule.key) || ahead.has(rule.key)) return
+      const read = store.get(owner, rule.key)
+      // a copy that cannot be read is only drawn from the site
+      read.catch(() => undefined)
+      ahead.set(rule.key, read)
+    },
     get owner(): string | null {
       return owner
     },
@@ -207,6 +220,7 @@ export function createKeptReplies(store: KeptStore) {
       owner = next
       for (const { rule, reply } of claimed) keep(next as string, rule, reply)
       fresh.clear()
+      ahead.clear()
       stale.clear()
       retrying.clear()
       showState()

@@ -84,9 +84,14 @@ export function whenIdle(fn: () => void): { cancel: () => void } {
   return enqueue(fn, false, ORDINARY_LATEST_MS)
 }
 
+/** How long a step that goes ahead of the queue waits for an idle moment at most. */
+const AHEAD_LATEST_MS = 100
+
 /**
  * A count of drawn entries that grows by one in each idle moment until it reaches the wanted
  * number (read afresh at each step), so that every new entry is laid out in a frame of its own.
+ * With `ahead`, each step takes the next idle moment instead of waiting behind the queued jobs:
+ * for entries that the rest of a page waits on.
  */
 export class IdleCounter {
   private pending: { cancel: () => void } | null = null
@@ -95,16 +100,18 @@ export class IdleCounter {
     private readonly now: () => number,
     private readonly wanted: () => number,
     private readonly set: (count: number) => void,
+    private readonly ahead = false,
   ) {}
 
   /** Asks for the next step when the count is short of the wanted number. */
   follow(): void {
     if (this.pending || this.now() >= this.wanted()) return
-    this.pending = whenIdle(() => {
+    const step = () => {
       this.pending = null
       this.set(this.now() + 1)
       this.follow()
-    })
+    }
+    this.pending = this.ahead ? nextIdle(step, AHEAD_LATEST_MS) : whenIdle(step)
   }
 
   stop(): void {

@@ -1,16 +1,22 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
 describe('work that waits for the first card', () => {
-  beforeEach(() => { vi.useFakeTimers(); vi.resetModules() })
+  beforeEach(() => { vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame'] }); vi.resetModules() })
   afterEach(() => { vi.useRealTimers() })
 
-  it('runs once when the first card is drawn, not again at its limit', async () => {
+  it('runs once when the first card has been painted, not before, and not again at its limit', async () => {
     const { afterFirstCard, markFirstCard } = await import('@/common/firstCard')
     const fn = vi.fn()
     afterFirstCard(fn, 3000)
     expect(fn).not.toHaveBeenCalled()
     markFirstCard()
     markFirstCard()
+    expect(fn).not.toHaveBeenCalled()
+    // the frame that puts the card on the screen, then the one after its paint
+    vi.advanceTimersToNextFrame()
+    expect(fn).not.toHaveBeenCalled()
+    vi.advanceTimersToNextFrame()
+    expect(fn).toHaveBeenCalledTimes(1)
     vi.advanceTimersByTime(5000)
     expect(fn).toHaveBeenCalledTimes(1)
   })
@@ -29,6 +35,8 @@ describe('work that waits for the first card', () => {
   it('runs at once after the first card is there', async () => {
     const { afterFirstCard, markFirstCard } = await import('@/common/firstCard')
     markFirstCard()
+    vi.advanceTimersToNextFrame()
+    vi.advanceTimersToNextFrame()
     const fn = vi.fn()
     afterFirstCard(fn, 3000)
     expect(fn).toHaveBeenCalledTimes(1)

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { IdleCounter, nextIdle, whenIdle, whenIdleAfter } from '@/common/idle'
-import { idleMoment } from './idleMoments'
+import { idleMoment, untilIdle } from './idleMoments'
 
 describe('idle work', () => {
   it('runs one job per idle moment, in the order asked, skipping cancelled ones', async () => {
@@ -65,6 +65,18 @@ describe('idle work', () => {
     counter.stop()
     await idleMoment()
     expect(count).toBe(3)
+  })
+
+  it('counts up ahead of the queued jobs when the page waits on the entries', async () => {
+    const ran: string[] = []
+    for (const name of ['a', 'b', 'c', 'd']) whenIdle(() => ran.push(name))
+    let count = 0
+    new IdleCounter(() => count, () => 3, (n) => { count = n; ran.push(`entry ${n}`) }, true).follow()
+    for (let n = 0; n < 3; n++) await idleMoment()
+    // one job per idle moment: the entries take the first three, the queued jobs follow
+    expect(ran).toEqual(['entry 1', 'entry 2', 'entry 3'])
+    await untilIdle()
+    expect(ran.slice(3)).toEqual(['a', 'b', 'c', 'd'])
   })
 
   it('waits the pause first, then the idle moment', async () => {

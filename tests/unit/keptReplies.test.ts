@@ -147,6 +147,25 @@ describe('kept replies', () => {
     expect([...store.rows.keys()].filter((k) => !k.startsWith('user:2|'))).toEqual([])
   })
 
+  it("a copy read ahead is the one drawn, read once; another owner's read is dropped", async () => {
+    await keepFirst('kept')
+    kept = createKeptReplies(store) // the next launch
+    kept.setOwner('user:2')
+    const get = vi.spyOn(store, 'get')
+    kept.readAhead(LIST, page1)
+    expect(get).toHaveBeenCalledTimes(1)
+    const first = await kept.exchange(LIST, page1, pending().network)
+    expect(first && first.data).toEqual(reply('kept').data)
+    expect(get).toHaveBeenCalledTimes(1)
+
+    kept = createKeptReplies(store)
+    kept.setOwner('user:2')
+    kept.readAhead(LIST, page1)
+    kept.setOwner('user:3')
+    await expect(kept.exchange(LIST, page1, refused)).rejects.toThrow()
+    expect(get).toHaveBeenLastCalledWith('user:3', `${LIST}&orderid=new&perpage=10`)
+  })
+
   it('keeps the replies of a session whose user is not known yet for that user only', async () => {
     kept = createKeptReplies(store)
     kept.setOwner(null)
