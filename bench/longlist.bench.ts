@@ -27,6 +27,22 @@ async function scrollToPages(page: Page, index: number, pages: number, loaded: {
     await page.waitForTimeout(120)
   }
   await page.waitForTimeout(600)
+  await bandSettled(page)
+}
+
+/**
+ * The drawn band follows the window in idle moments, which on a busy host come later: the count
+ * is read once the drawn cards have stayed the same for a few readings in a row.
+ */
+async function bandSettled(page: Page): Promise<void> {
+  const drawn = () => page.evaluate(() => document.querySelectorAll('.gp-card').length)
+  let last = await drawn()
+  for (let same = 0, n = 0; same < 3 && n < 50; n++) {
+    await page.waitForTimeout(200)
+    const now = await drawn()
+    same = now === last ? same + 1 : 0
+    last = now
+  }
 }
 
 async function measure(page: Page, cdp: CDPSession): Promise<{ nodes: number; elements: number; heap: number; cards: number }> {

@@ -1,5 +1,6 @@
 // Demo site load: 50 connections for 20 s on each read the app makes most, then page 1 of the
 // portal again while 400 replies are written beside it; the reply count must come out exact.
+// Page 1 and the board list are also read as a browser or phone reads them, asking for gzip.
 // The machine is shared, so each operation's 20 s are cut into rounds taken in turn with the
 // others, and the budget is judged on the median round: one busy minute does not decide.
 import autocannon from 'autocannon'
@@ -24,6 +25,7 @@ const load1 = (): string => loadavg()[0]!.toFixed(1)
 
 const API = 'plugin.php?id=zorvex_appmanage&api='
 const HEADERS = { TOKEN: '', cid: '', clienttype: 'android', appid: 'com.tallowin.app' }
+const BROWSER_ENCODINGS = 'gzip, deflate, br'
 
 interface Post { tid: number; replies: number }
 
@@ -42,6 +44,14 @@ async function topThread(base: string): Promise<Post> {
   const first = (page.data.postList as Post[])[0]
   if (!first) throw new Error('the portal list is empty')
   return first
+}
+
+/** A round that asks for compression must get it, or it measures the plain reply twice. */
+async function expectEncoded(op: Op): Promise<void> {
+  const reply = await fetch(op.url, { headers: op.headers })
+  await reply.arrayBuffer()
+  // fetch decodes the body itself, so the header is what tells
+  if (!reply.headers.get('content-encoding')) throw new Error(`${op.name}: the reply came back without an encoding`)
 }
 
 /** Writes `count` replies spread evenly over one round; answers how many failed. */
@@ -63,12 +73,12 @@ async function writeReplies(base: string, token: string, tid: number, from: numb
   return failed
 }
 
-interface Op { name: string; url: string; alongside?: () => Promise<number> }
+interface Op { name: string; url: string; headers?: Record<string, string>; alongside?: () => Promise<number> }
 interface Round { reqs: number; p99: number; errors: number; failed: number }
 
 async function round(op: Op, seconds: number): Promise<Round> {
   const [r, failed] = await Promise.all([
-    autocannon({ url: op.url, connections: CONNECTIONS, duration: seconds, headers: HEADERS }),
+    autocannon({ url: op.url, connections: CONNECTIONS, duration: seconds, headers: op.headers ?? HEADERS }),
     op.alongside?.() ?? Promise.resolve(0),
   ])
   return { reqs: r.requests.average, p99: r.latency.p99, errors: r.errors + r.timeouts + r.non2xx, failed }
@@ -76,7 +86,7 @@ async function round(op: Op, seconds: number): Promise<Round> {
 
 /** Every operation once per round, in turn; each is warmed unmeasured first. */
 async function interleaved(ops: Op[]): Promise<Map<Op, Round[]>> {
-  for (const op of ops) await autocannon({ url: op.url, connections: CONNECTIONS, duration: WARM_SECONDS, headers: HEADERS })
+  for (const op of ops) await autocannon({ url: op.url, connections: CONNECTIONS, duration: WARM_SECONDS, headers: op.headers ?? HEADERS })
   const rounds = new Map(ops.map((op) => [op, [] as Round[]]))
   for (let n = 0; n < ROUNDS; n++) {
     for (const op of ops) rounds.get(op)!.push(await round(op, ROUND_SECONDS))
@@ -97,11 +107,14 @@ export default async function siteBench(env: BenchEnv): Promise<BenchResult[]> {
   const before = await topThread(base)
   let written = 0
   const perRound = WRITES / ROUNDS
+  const compressed = { ...HEADERS, 'Accept-Encoding': BROWSER_ENCODINGS }
   const ops: Op[] = [
     { name: 'init', url: `${base}${API}init` },
     { name: 'getIndexList page 1', url: list(1) },
+    { name: `getIndexList page 1, asking for ${BROWSER_ENCODINGS}`, url: list(1), headers: compressed },
     { name: 'getIndexList page 2', url: list(2) },
     { name: 'getForumList', url: `${base}${API}getforum&act=getForumList` },
+    { name: `getForumList, asking for ${BROWSER_ENCODINGS}`, url: `${base}${API}getforum&act=getForumList`, headers: compressed },
     { name: 'thread page', url: `${base}forum.php?mod=viewthread&tid=${tid}` },
     {
       name: `getIndexList page 1 during ${WRITES} writes`,
@@ -113,6 +126,7 @@ export default async function siteBench(env: BenchEnv): Promise<BenchResult[]> {
       },
     },
   ]
+  for (const op of ops.filter((o) => o.headers)) await expectEncoded(op)
   const loadBefore = load1()
   const rounds = await interleaved(ops)
   const loadAfter = load1()

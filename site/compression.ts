@@ -1,31 +1,101 @@
-// Compressed replies for clients that ask for them. Hono's middleware marks every compressible reply
-// with Vary through c.header(), which rebuilds the reply around a body stream; for a client that
-// asks for no encoding the reply is only marked here, on its headers, and leaves as it was built.
-import type { MiddlewareHandler } from 'hono'
-import { compress, COMPRESSIBLE_CONTENT_TYPE_REGEX } from 'hono/compress'
+// Compressed replies for clients that ask for them, made by zlib's one-shot calls on the finished
+// body: taking a built reply apart into a stream and back costs more than compressing it. Replies
+// made through textReply() are compressed from the text they were made from; any other reply is
+// read back once, and only when the client asks for an encoding.
+import type { Context, MiddlewareHandler } from 'hono'
+import { COMPRESSIBLE_CONTENT_TYPE_REGEX } from 'hono/compress'
+import type { ContentfulStatusCode } from 'hono/utils/http-status'
+import { brotliCompressSync, constants, deflateSync, gzipSync } from 'node:zlib'
 
-const THRESHOLD = 1024
+/** Replies smaller than this go out as they are: compressing them saves less than it costs. */
+export const THRESHOLD = 1024
 const NO_TRANSFORM = /(?:^|,)\s*?no-transform\s*?(?:,|$)/i
 const VARIES_BY_ENCODING = /(?:^|,)\s*accept-encoding\s*(?:,|$)/i
 
-/** The replies the compressing middleware would consider, and so mark as varying by encoding. */
+type Body = string | Uint8Array
+// In order of preference when a client takes several equally: gzip at its fastest level adds about
+// a sixth to the making of a list page and every client reads it; brotli at a fast quality is for
+// the clients that take nothing else.
+const ENCODERS = {
+  gzip: (body: Body) => gzipSync(body, { level: 1 }),
+  br: (body: Body) => brotliCompressSync(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 4 } }),
+  deflate: (body: Body) => deflateSync(body, { level: 1 }),
+}
+type Encoding = keyof typeof ENCODERS
+const ENCODINGS = Object.keys(ENCODERS) as Encoding[]
+
+/** The encoding to answer `Accept-Encoding` with: the highest weight among ours, ties in our order. */
+export function chooseEncoding(accept: string | undefined): Encoding | undefined {
+  if (!accept) return undefined
+  const weights = new Map<string, number>()
+  for (const part of accept.split(',')) {
+    const [name = '', ...params] = part.split(';')
+    const q = params.map((p) => /^\s*q\s*=\s*([\d.]+)\s*$/i.exec(p)).find(Boolean)
+    weights.set(name.trim().toLowerCase(), q ? Number(q[1]) : 1)
+  }
+  let best: Encoding | undefined
+  let bestQ = 0
+  for (const encoding of ENCODINGS) {
+    const q = weights.get(encoding) ?? weights.get('*') ?? 0
+    if (q > bestQ) [best, bestQ] = [encoding, q]
+  }
+  return best
+}
+
+/** The text each reply was made from, for replies made by textReply(). */
+const madeFrom = new WeakMap<Response, string>()
+
+/** A reply made from its finished text, which the compressing middleware then encodes directly. */
+export function textReply(c: Context, text: string, type: string, status: ContentfulStatusCode = 200): Response {
+  const res = c.body(text, status, { 'Content-Type': type })
+  madeFrom.set(res, text)
+  return res
+}
+
+/** Replies an encoding may apply to; their size is checked apart, as it is not always known yet. */
 function compressible(res: Response): boolean {
   const h = res.headers
-  const length = h.get('Content-Length')
   const type = h.get('Content-Type')
   return res.status !== 206 && !h.has('Content-Encoding') && !h.has('Transfer-Encoding')
-    && !(length && Number(length) < THRESHOLD)
     && !!type && COMPRESSIBLE_CONTENT_TYPE_REGEX.test(type)
     && !NO_TRANSFORM.test(h.get('Cache-Control') ?? '')
 }
 
+function markVary(h: Headers): void {
+  const vary = h.get('Vary')
+  if (vary !== '*' && !(vary && VARIES_BY_ENCODING.test(vary))) h.set('Vary', vary ? `${vary}, Accept-Encoding` : 'Accept-Encoding')
+}
+
+/**
+ * Puts a new reply in place of the built one. Assigning over a reply makes Hono rebuild the new one
+ * around its body stream to copy the old headers across; the new reply has them already.
+ */
+function replace(c: Context, res: Response): void {
+  c.res = undefined
+  c.res = res
+}
+
 export function compressReplies(): MiddlewareHandler {
-  const compressing = compress({ threshold: THRESHOLD })
   return async (c, next) => {
-    if (c.req.header('Accept-Encoding')) return compressing(c, next)
     await next()
-    if (!compressible(c.res)) return
-    const vary = c.res.headers.get('Vary')
-    if (vary !== '*' && !(vary && VARIES_BY_ENCODING.test(vary))) c.res.headers.set('Vary', vary ? `${vary}, Accept-Encoding` : 'Accept-Encoding')
+    const res = c.res
+    if (!compressible(res)) return
+    const text = madeFrom.get(res)
+    const length = text !== undefined ? Buffer.byteLength(text) : Number(res.headers.get('Content-Length') ?? Infinity)
+    if (length < THRESHOLD) return
+    markVary(res.headers)
+    const encoding = chooseEncoding(c.req.header('Accept-Encoding'))
+    if (!encoding) return
+    const headers = res.headers
+    const body = text ?? new Uint8Array(await res.arrayBuffer())
+    if (typeof body !== 'string' && body.byteLength < THRESHOLD) {
+      replace(c, new Response(body, { status: res.status, headers }))
+      return
+    }
+    headers.delete('Content-Length')
+    headers.set('Content-Encoding', encoding)
+    const etag = headers.get('ETag')
+    if (etag && !etag.startsWith('W/')) headers.set('ETag', `W/${etag}`)
+    replace(c, new Response(ENCODERS[encoding](body), { status: res.status, headers }))
   }
 }

@@ -7,7 +7,21 @@ import { digest } from '../security'
 
 export interface Reply { code: number; msg: string; data: unknown }
 
-export const ok = (data: unknown, msg = '操作成功'): Reply => ({ code: 1, msg, data })
+const DONE = '操作成功'
+export const ok = (data: unknown, msg = DONE): Reply => ({ code: 1, msg, data })
+
+/** A reply already encoded, for replies that splice in JSON text kept between requests. */
+export class JsonText {
+  constructor(readonly text: string) {}
+}
+
+/** The text of ok(data) with one more field of data, given as JSON text. */
+export function okWithJson(data: Record<string, unknown>, name: string, json: string): JsonText {
+  const fields = JSON.stringify(data)
+  const field = `${JSON.stringify(name)}:${json}`
+  const all = fields === '{}' ? `{${field}}` : `${fields.slice(0, -1)},${field}}`
+  return new JsonText(`{"code":1,"msg":${JSON.stringify(DONE)},"data":${all}}`)
+}
 
 /** A refusal: thrown anywhere in an operation, answered as the envelope with nothing written. */
 export class Refusal extends Error {

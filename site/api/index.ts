@@ -1,14 +1,15 @@
 // The management plug-in's API at plugin.php: routes each call on id, api and the act-like field.
 import { Hono } from 'hono'
+import { textReply } from '../compression'
 import type { SiteContext } from '../context'
 import { allLogin, bindRegUser, delUser, getUserInfoByToken, init, initPassword, outLogin, regUserLogin, smsSend, userLogin } from './account'
 import { favorite, follow, getHomeVisitLog, misc, report, setTplStyle } from './actions'
-import { makeRequest, readBody, Refusal, type ApiRequest, type Reply } from './core'
+import { JsonText, makeRequest, readBody, Refusal, type ApiRequest, type Reply } from './core'
 import { getForumList, getGroupAnv, getGroupList, getPmList, joinGroup } from './forum'
 import { getIndexList } from './posts'
 
 type Method = 'GET' | 'POST'
-interface Operation { method: Method; run(req: ApiRequest): Reply | Promise<Reply> }
+interface Operation { method: Method; run(req: ApiRequest): Reply | JsonText | Promise<Reply> }
 
 const get = (run: Operation['run']): Operation => ({ method: 'GET', run })
 const post = (run: Operation['run']): Operation => ({ method: 'POST', run })
@@ -58,7 +59,7 @@ export function createApiApp(ctx: SiteContext): Hono {
     // Other plug-in addresses (agreement pages, avatar upload) are the site pages' business.
     if (!isSms && (pluginId !== 'zorvex_appmanage' || api === null)) return next()
     c.header('Cache-Control', 'no-store')
-    let reply: Reply
+    let reply: Reply | JsonText
     try {
       const body = await readBody(c)
       // The client sends the SMS call as a GET; a POST of the same fields is as good.
@@ -70,7 +71,7 @@ export function createApiApp(ctx: SiteContext): Hono {
       if (!(e instanceof Refusal)) throw e
       reply = { code: e.code, msg: e.message, data: {} }
     }
-    return c.json(reply)
+    return textReply(c, reply instanceof JsonText ? reply.text : JSON.stringify(reply), 'application/json')
   })
   return app
 }

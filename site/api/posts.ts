@@ -3,13 +3,13 @@ import { isRecord, MODULE_NAMES, type Json, type ModuleName } from '../config'
 import type { SiteContext } from '../context'
 import { isListKind } from '../db/model'
 import { forumLink, threadLink } from '../links'
-import { count, ok, refuse, text, type ApiRequest, type Reply } from './core'
+import { count, ok, okWithJson, refuse, text, type ApiRequest, type JsonText, type Reply } from './core'
 import { abs, dateText, excerpt, postRecords } from './records'
 
 const DEFAULT_PERPAGE = 10
 const MAX_PERPAGE = 50
 
-export function getIndexList(req: ApiRequest): Reply {
+export function getIndexList(req: ApiRequest): Reply | JsonText {
   const { ctx } = req
   const orderid = text(req, 'orderid', '列表', { max: 32, optional: true }) || 'nocontent'
   const page = count(req, 'page', '页码', 1, 100000)
@@ -21,15 +21,15 @@ export function getIndexList(req: ApiRequest): Reply {
   const rows = ctx.model.listPage(orderid, viewer, perpage, (page - 1) * perpage)
   const styles = isRecord(settings.listStyles) ? settings.listStyles : {}
   const style = Number(styles[orderid] ?? 1)
-  return ok({
+  const data = {
     postList: postRecords(ctx, rows, viewer),
     count: total,
     page,
     perpage,
     poatStyle: style,
-    moduleList: page === 1 ? modulesFor(ctx, orderid) : [],
     userList: orderid === 'user_interest' && page === 1 ? suggestedAuthors(ctx, viewer) : [],
-  })
+  }
+  return page === 1 ? okWithJson(data, 'moduleList', modulesJson(ctx, orderid)) : ok({ ...data, moduleList: [] })
 }
 
 function suggestedAuthors(ctx: SiteContext, viewer: number): Record<string, unknown>[] {
@@ -44,21 +44,21 @@ function suggestedAuthors(ctx: SiteContext, viewer: number): Record<string, unkn
 type Blocks = Record<string, unknown>[]
 /**
  * The modules of a list are the same for every visitor until the data or the clock moves, as a
- * forum's portal blocks are; each list keeps its last blocks with the version and second they were
- * built for. The post list, counts and the viewer's flags are read for every request.
+ * forum's portal blocks are; each list keeps the JSON text of its last blocks with the version and
+ * second they were built for. The post list, counts and the viewer's flags are read for every request.
  */
-const builtBlocks = new WeakMap<SiteContext, Map<string, { version: number; now: number; blocks: Blocks }>>()
+const builtBlocks = new WeakMap<SiteContext, Map<string, { version: number; now: number; json: string }>>()
 
-function modulesFor(ctx: SiteContext, orderid: string): Blocks {
+function modulesJson(ctx: SiteContext, orderid: string): string {
   const version = ctx.model.version()
   const now = ctx.now()
   let lists = builtBlocks.get(ctx)
   if (!lists) builtBlocks.set(ctx, (lists = new Map()))
   const kept = lists.get(orderid)
-  if (kept && kept.version === version && kept.now === now) return kept.blocks
-  const blocks = buildModules(ctx, orderid)
-  lists.set(orderid, { version, now, blocks })
-  return blocks
+  if (kept && kept.version === version && kept.now === now) return kept.json
+  const json = JSON.stringify(buildModules(ctx, orderid))
+  lists.set(orderid, { version, now, json })
+  return json
 }
 
 function buildModules(ctx: SiteContext, orderid: string): Blocks {

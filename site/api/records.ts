@@ -65,6 +65,8 @@ const EXCERPT = 140
 
 /** The first `n` characters (code points) and whether there were more; reads only the start of long text. */
 export function excerpt(text: string, n: number): { text: string; cut: boolean } {
+  // No more units than n means no more code points than n either.
+  if (text.length <= n) return { text, cut: false }
   // A code point takes at most two UTF-16 units, so 2n units hold the first n.
   const head = Array.from(text.slice(0, 2 * n))
   const cut = head.length > n || text.length > 2 * n
@@ -75,9 +77,8 @@ export function excerpt(text: string, n: number): { text: string; cut: boolean }
 export function postRecords(ctx: SiteContext, rows: PostRow[], viewer: number): Record<string, unknown>[] {
   const { s } = ctx.model
   const now = ctx.now()
-  const pids = JSON.stringify(rows.map((r) => r.pid))
   const attachments = new Map<number, Record<string, unknown>[]>()
-  for (const a of s.attachmentsOf.all(pids)) {
+  for (const a of ctx.model.attachmentsOf(rows.map((r) => r.pid))) {
     const list = attachments.get(a.pid) ?? []
     const url = abs(ctx, a.path)
     // Display height for a picture drawn 375 px wide.

@@ -35,7 +35,6 @@ export interface PostRow {
   fid: number
   subject: string
   special: number
-  kind: string
   views: number
   replies: number
   recommend_add: number
@@ -52,7 +51,7 @@ export interface PostRow {
   vheight: number | null
 }
 
-export interface AttachmentRow { pid: number; n: number; path: string; width: number; height: number }
+export interface AttachmentRow { pid: number; path: string; width: number; height: number }
 
 export interface IdentityRow {
   id: number
@@ -129,12 +128,52 @@ export const isListKind = (v: string): v is ListKind => Object.prototype.hasOwnP
 const THREADS_FIRST = 'threads t CROSS JOIN posts p ON p.tid = t.tid'
 const POSTS_FIRST = 'posts p JOIN threads t ON t.tid = p.tid'
 
+const POST_COLUMNS = {
+  pid: 'p.pid', tid: 'p.tid', first: 'p.first', authorid: 'p.authorid', message: 'p.message', support: 'p.support',
+  pdateline: 'p.dateline', fid: 't.fid', subject: 't.subject', special: 't.special', views: 't.views',
+  replies: 't.replies', recommend_add: 't.recommend_add', author: 'u.username', avatar: 'u.avatar',
+  gender: 'u.gender', verified: 'u.verified', grouptitle: 'g.grouptitle', groupstars: 'g.groupstars',
+  groupcolor: 'g.color', vsource: 'v.source', vcover: 'v.cover', vwidth: 'v.width', vheight: 'v.height',
+} satisfies Record<keyof PostRow, string>
+const POST_FIELDS = Object.keys(POST_COLUMNS) as (keyof PostRow)[]
+/** Where each field sits in a row read as an array. */
+const AT = Object.fromEntries(POST_FIELDS.map((f, i) => [f, i])) as Record<keyof PostRow, number>
+
+/**
+ * Post rows are read as arrays and named here: the driver names each of a row's columns on its own,
+ * which cost more than the query itself on a page of ten.
+ */
+function postRow(r: unknown[]): PostRow {
+  return {
+    pid: r[AT.pid] as number,
+    tid: r[AT.tid] as number,
+    first: r[AT.first] as number,
+    authorid: r[AT.authorid] as number,
+    message: r[AT.message] as string,
+    support: r[AT.support] as number,
+    pdateline: r[AT.pdateline] as number,
+    fid: r[AT.fid] as number,
+    subject: r[AT.subject] as string,
+    special: r[AT.special] as number,
+    views: r[AT.views] as number,
+    replies: r[AT.replies] as number,
+    recommend_add: r[AT.recommend_add] as number,
+    author: r[AT.author] as string,
+    avatar: r[AT.avatar] as string,
+    gender: r[AT.gender] as number,
+    verified: r[AT.verified] as number,
+    grouptitle: r[AT.grouptitle] as string,
+    groupstars: r[AT.groupstars] as number,
+    groupcolor: r[AT.groupcolor] as string,
+    vsource: r[AT.vsource] as string | null,
+    vcover: r[AT.vcover] as string | null,
+    vwidth: r[AT.vwidth] as number | null,
+    vheight: r[AT.vheight] as number | null,
+  }
+}
+
 const postSelect = (from: string) => `
-SELECT p.pid, p.tid, p.first, p.authorid, p.message, p.support, p.dateline AS pdateline,
-  t.fid, t.subject, t.special, t.kind, t.views, t.replies, t.recommend_add,
-  u.username AS author, u.avatar, u.gender, u.verified,
-  g.grouptitle, g.groupstars, g.color AS groupcolor,
-  v.source AS vsource, v.cover AS vcover, v.width AS vwidth, v.height AS vheight
+SELECT ${POST_FIELDS.map((f) => `${POST_COLUMNS[f]} AS ${f}`).join(', ')}
 FROM ${from}
 JOIN users u ON u.uid = p.authorid
 JOIN usergroups g ON g.groupid = u.groupid
@@ -150,7 +189,7 @@ export function createModel(db: DB) {
     const from = q.byPost ? POSTS_FIRST : THREADS_FIRST
     const where = q.threads ? `p.first = 1 AND ${q.threads}` : q.where
     listPage.set(kind, {
-      rows: db.prepare(`${postSelect(from)} WHERE ${where} ORDER BY ${q.order} LIMIT @limit OFFSET @offset`),
+      rows: db.prepare(`${postSelect(from)} WHERE ${where} ORDER BY ${q.order} LIMIT @limit OFFSET @offset`).raw(true),
       count: db.prepare(q.threads ? `SELECT COUNT(*) AS n FROM threads t WHERE ${q.threads}` : `SELECT COUNT(*) AS n FROM ${from} WHERE ${where}`),
     })
   }
@@ -268,8 +307,6 @@ export function createModel(db: DB) {
     addSupportCount: db.prepare('UPDATE posts SET support = MAX(0, support + ?) WHERE pid = ?'),
     supportedAmong: db.prepare<[number, string], { pid: number }>(
       'SELECT pid FROM post_supports WHERE uid = ? AND pid IN (SELECT value FROM json_each(?))'),
-    attachmentsOf: db.prepare<[string], AttachmentRow>(
-      'SELECT pid, n, path, width, height FROM attachments WHERE pid IN (SELECT value FROM json_each(?)) ORDER BY pid, n'),
 
     reported: db.prepare<[number, string, number], { id: number }>('SELECT id FROM reports WHERE uid = ? AND rtype = ? AND rid = ?'),
     report: db.prepare('INSERT INTO reports (uid, rtype, rid, tid, fid, message, dateline) VALUES (?, ?, ?, ?, ?, ?, ?)'),
@@ -325,6 +362,9 @@ export function createModel(db: DB) {
       'SELECT tid, subject, dateline, views FROM threads ORDER BY views DESC, tid LIMIT ?'),
   }
 
+  // Read as arrays, as the post rows are, and named in attachmentsOf().
+  const attachments = db.prepare<[string]>(
+    'SELECT pid, path, width, height FROM attachments WHERE pid IN (SELECT value FROM json_each(?)) ORDER BY pid, n').raw(true)
   const changes = db.prepare<[], number>('SELECT total_changes()').pluck()
   // A list's size is the same for every visitor until a row is written, unless the list is the viewer's own.
   const counted = new Map<ListKind, { version: number; n: number }>()
@@ -337,7 +377,12 @@ export function createModel(db: DB) {
     /** Moves with every row this connection writes, which is every write of the site. */
     version: (): number => changes.get() as number,
     listPage(kind: ListKind, viewer: number, limit: number, offset: number): PostRow[] {
-      return listPage.get(kind)!.rows.all({ viewer, limit, offset }) as PostRow[]
+      return (listPage.get(kind)!.rows.all({ viewer, limit, offset }) as unknown[][]).map(postRow)
+    },
+    /** The pictures of these posts, each post's in order. */
+    attachmentsOf(pids: number[]): AttachmentRow[] {
+      return (attachments.all(JSON.stringify(pids)) as [number, string, number, number][])
+        .map(([pid, path, width, height]) => ({ pid, path, width, height }))
     },
     listCount(kind: ListKind, viewer: number): number {
       if (kind === 'user_interest') return countList(kind, viewer)

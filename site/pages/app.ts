@@ -5,6 +5,7 @@ import { digest } from '../security'
 import { makeRequest, Refusal } from '../api/core'
 import { readForm } from '../body'
 import type { SiteContext } from '../context'
+import { textReply } from '../compression'
 import * as acc from './account'
 import { SITE_CSS, SITE_JS } from './assets'
 import { csp, readToken, renderPage, selfAddress, sessionUser, withToken, type Page, type PageRequest } from './layout'
@@ -159,7 +160,7 @@ export function createPagesApp(ctx: SiteContext, options: PagesOptions = {}): Ho
     c.header('Content-Security-Policy', csp(ctx.appOrigins))
     c.header('Referrer-Policy', 'same-origin')
     c.header('Cache-Control', 'no-store')
-    return c.html(renderPage(r, page), (page.status ?? 200) as ContentfulStatusCode)
+    return textReply(c, renderPage(r, page), 'text/html; charset=UTF-8', (page.status ?? 200) as ContentfulStatusCode)
   }
 
   const show = async (c: Context, r: PageRequest, handler: Handler) => {

@@ -1,40 +1,87 @@
-// Work that can wait for the page to be idle. Jobs run in the order they were asked for, one per
-// idle moment: each job's drawing then gets a frame of its own instead of piling into one.
+// Work that can wait for the page to be idle. One job runs per idle moment, and only when enough
+// of it is left: each job's drawing then gets a frame of its own instead of piling into one, and a
+// job never starts so late that it pushes the next frame back. Steps that something waits on go
+// ahead of the rest; a job whose latest time has passed runs as soon as it can.
 
 interface Job {
   fn: () => void
   cancelled: boolean
+  /** ahead of the ordinary jobs */
+  urgent: boolean
+  /** the page clock by which it runs, idle or not */
+  latest: number
 }
+
+/** A job starts only with this much of the idle moment left, ms. */
+const LEAST_LEFT_MS = 8
+/** An ordinary job waits for an idle moment no longer than this, ms. */
+const ORDINARY_LATEST_MS = 300
 
 const queue: Job[] = []
 let asked = false
+let request = 0
+/** when the idle moment in which the last job ran ends: one job per moment */
+let lastMomentEnd = -Infinity
+
+const clock = (): number => performance.now()
 
 function askForIdle(): void {
   if (asked || !queue.length) return
   asked = true
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(runOne, { timeout: 300 })
-  else setTimeout(runOne, 16)
+  if (typeof requestIdleCallback !== 'function') {
+    setTimeout(() => runOne(null), 16)
+    return
+  }
+  const soonest = Math.min(...queue.map((j) => j.latest))
+  request = requestIdleCallback(runOne, { timeout: Math.max(1, soonest - clock()) })
 }
 
-function runOne(): void {
+/** The job to run now: an overdue one first, else the first in line; or none in this moment. */
+function pick(deadline: IdleDeadline | null): Job | undefined {
+  const now = clock()
+  const overdue = queue.filter((j) => j.latest <= now).sort((a, b) => a.latest - b.latest)[0]
+  if (overdue || !deadline || deadline.didTimeout) return overdue ?? queue[0]
+  const left = deadline.timeRemaining()
+  const end = now + left
+  // the same idle moment as the last job's (its end does not move), or too little of it left
+  if (left < LEAST_LEFT_MS || Math.abs(end - lastMomentEnd) < 1) return undefined
+  lastMomentEnd = end
+  return queue[0]
+}
+
+function runOne(deadline: IdleDeadline | null): void {
   asked = false
-  let job = queue.shift()
-  while (job?.cancelled) job = queue.shift()
-  // a job asked for during this idle moment waits for the next one, as the browser's own do
+  request = 0
+  for (let i = queue.length - 1; i >= 0; i--) if (queue[i]?.cancelled) queue.splice(i, 1)
+  const job = pick(deadline)
+  if (job) queue.splice(queue.indexOf(job), 1)
+  // a job asked for during this idle moment waits for a later one
   askForIdle()
   job?.fn()
 }
 
-/** Runs the function when the page is idle: after a frame's work, never ahead of a frame. */
-export function whenIdle(fn: () => void): { cancel: () => void } {
-  const job: Job = { fn, cancelled: false }
-  queue.push(job)
+function enqueue(fn: () => void, urgent: boolean, wait: number): { cancel: () => void } {
+  const job: Job = { fn, cancelled: false, urgent, latest: clock() + wait }
+  const at = urgent ? queue.findIndex((j) => !j.urgent) : -1
+  if (at < 0) queue.push(job)
+  else queue.splice(at, 0, job)
+  if (asked && urgent && request) {
+    // the request already out may wait longer than this step's latest time
+    cancelIdleCallback(request)
+    request = 0
+    asked = false
+  }
   askForIdle()
   return {
     cancel: () => {
       job.cancelled = true
     },
   }
+}
+
+/** Runs the function when the page is idle: after a frame's work, never ahead of a frame. */
+export function whenIdle(fn: () => void): { cancel: () => void } {
+  return enqueue(fn, false, ORDINARY_LATEST_MS)
 }
 
 /** How long a step that goes ahead of the queue waits for an idle moment at most. */
@@ -114,16 +161,11 @@ export function whenIdleAfter(ms: number, fn: () => void): { cancel: () => void 
 }
 
 /**
- * Runs the function in the next idle moment, or after `timeout` ms at the latest, without waiting
- * behind the queued jobs: for a step that a gesture or a shown page is waiting on.
+ * Runs the function in the next idle moment, or after `timeout` ms at the latest, ahead of the
+ * ordinary jobs: for a step that a gesture or a shown page is waiting on.
  */
 export function nextIdle(fn: () => void, timeout: number): { cancel: () => void } {
-  if (typeof requestIdleCallback === 'function') {
-    const id = requestIdleCallback(fn, { timeout })
-    return { cancel: () => cancelIdleCallback(id) }
-  }
-  const timer = setTimeout(fn, 16)
-  return { cancel: () => clearTimeout(timer) }
+  return enqueue(fn, true, timeout)
 }
 
 /** Runs the function in the first idle moment at least `ms` from now, ahead of the queued jobs. */

@@ -82,6 +82,22 @@ test('a post card\'s … offers 举报, 复制链接 and 分享, each going wher
   await expect(page.getByRole('dialog').filter({ hasText: '广告垃圾' })).toBeVisible()
 })
 
+test('the share panel keeps the focus while the sheet it came from goes, so Escape closes it each time', async ({ page }) => {
+  await page.goto('/')
+  const more = layer(page, '/pages/index/index').locator('.gp-card').first().getByRole('button', { name: '更多操作' })
+  const panel = page.getByRole('dialog', { name: /分享/ })
+  // the second time the panel is already loaded and opens before the page under the sheet is shown again
+  for (let i = 0; i < 2; i++) {
+    await more.click()
+    await sheet(page).getByText('分享').click()
+    await expect(panel).toBeVisible()
+    await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(done, 100)))))
+    expect(await panel.evaluate((el) => el.contains(document.activeElement))).toBe(true)
+    await page.keyboard.press('Escape')
+    await expect(panel).toBeHidden()
+  }
+})
+
 test('portal modules draw no "more" sign that leads nowhere', async ({ page }) => {
   await page.goto('/')
   const portal = layer(page, '/pages/index/index')

@@ -3,6 +3,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import HtmlView from '@/components/HtmlView.vue'
+import { idleMoment, installIdleMoments, untilIdle } from './idleMoments'
 
 type Report = (entries: { target: Element; isIntersecting: boolean }[]) => void
 
@@ -32,6 +33,7 @@ describe('rich text view', () => {
     expect(w.text()).toBe('')
 
     io.report([{ target: w.find('.html-view').element, isIntersecting: true }])
+    await untilIdle()
     await vi.waitFor(() => expect(w.text()).toBe('模块文字'))
     expect(w.find('p').attributes('onclick')).toBeUndefined()
     expect(w.find('script').exists()).toBe(false)
@@ -40,6 +42,24 @@ describe('rich text view', () => {
     await w.setProps({ html: '<b>换了</b>' })
     await vi.waitFor(() => expect(w.find('b').text()).toBe('换了'))
     w.unmount()
+  })
+
+  it('cleans views that come near together one per idle moment', async () => {
+    const io = stubObserver()
+    installIdleMoments()
+    await untilIdle()
+    await import('@/common/sanitize')
+    const views = ['<p>一</p>', '<p>二</p>', '<p>三</p>'].map((html) => mount(HtmlView, { props: { html }, attachTo: document.body }))
+    io.report(views.map((w) => ({ target: w.find('.html-view').element, isIntersecting: true })))
+    const drawn = () => views.filter((w) => w.text() !== '').length
+    for (let n = 1; n <= 3; n++) {
+      await idleMoment()
+      await vi.waitFor(() => expect(drawn()).toBe(n))
+      // and no further one before the next idle moment
+      await new Promise((r) => setTimeout(r, 20))
+      expect(drawn()).toBe(n)
+    }
+    views.forEach((w) => w.unmount())
   })
 
   it('stops watching a view removed before it came near', async () => {

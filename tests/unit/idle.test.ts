@@ -20,15 +20,31 @@ describe('idle work', () => {
     expect(seen).toEqual([['a'], ['a', 'c'], ['a', 'c', 'd'], ['a', 'c', 'd', 'asked by c'], ['a', 'c', 'd', 'asked by c']])
   })
 
-  it('runs a step that something waits on in the next idle moment, not behind the queued jobs', async () => {
+  it('runs a step that something waits on ahead of the queued jobs, still one job per idle moment', async () => {
     const ran: string[] = []
-    for (const name of ['a', 'b', 'c']) whenIdle(() => ran.push(name))
+    for (const name of ['a', 'b']) whenIdle(() => ran.push(name))
     nextIdle(() => ran.push('step'), 100)
+    nextIdle(() => ran.push('second step'), 100)
+    whenIdle(() => ran.push('c'))
+    const seen: string[][] = []
+    for (let n = 0; n < 6; n++) {
+      await idleMoment()
+      seen.push([...ran])
+    }
+    expect(seen.map((s) => s.at(-1))).toEqual(['step', 'second step', 'a', 'b', 'c', 'c'])
+    expect(seen.map((s) => s.length)).toEqual([1, 2, 3, 4, 5, 5])
+  })
+
+  it.each([
+    ['too little of it is left', 4, false],
+    ['the job asked for is overdue', 4, true],
+  ])('in an idle moment where %s, a job runs only when overdue', async (_case, left, overdue) => {
+    const fn = vi.fn()
+    nextIdle(fn, overdue ? 0 : 100)
+    await idleMoment(left)
+    expect(fn).toHaveBeenCalledTimes(overdue ? 1 : 0)
     await idleMoment()
-    expect(ran.sort()).toEqual(['a', 'step'])
-    await idleMoment()
-    await idleMoment()
-    expect(ran.sort()).toEqual(['a', 'b', 'c', 'step'])
+    expect(fn).toHaveBeenCalledTimes(1)
   })
 
   it('counts up one per idle moment to a wanted number that may change on the way', async () => {
@@ -57,9 +73,10 @@ describe('idle work', () => {
     let count = 0
     new IdleCounter(() => count, () => 3, (n) => { count = n; ran.push(`entry ${n}`) }, true).follow()
     for (let n = 0; n < 3; n++) await idleMoment()
-    expect(count).toBe(3)
-    expect(ran.filter((r) => !r.startsWith('entry'))).toEqual(['a', 'b', 'c'])
+    // one job per idle moment: the entries take the first three, the queued jobs follow
+    expect(ran).toEqual(['entry 1', 'entry 2', 'entry 3'])
     await untilIdle()
+    expect(ran.slice(3)).toEqual(['a', 'b', 'c', 'd'])
   })
 
   it('waits the pause first, then the idle moment', async () => {

@@ -7,12 +7,15 @@ import {
   FEED_SETTINGS, decideDirection, decidePanEnd, easeOutExpo, indexAt, jumpPlan, leftPanelX, listX, listY,
   needsMore, rightPanelX, settleTarget, settleTargetX, type PanFrame,
 } from '@/pages/video/swipeEngine'
+import { idleMoment, untilIdle } from './idleMoments'
 
 const H = 812
 const vertical = (index: number, N = 10, h = H): PanFrame => ({ A: 0, D: index ? -index * h : 0, DX: 0, H: h, N })
 
 type FeedVm = {
   index: number
+  videoList: { flag: boolean }[]
+  dropPendingPlay(): void
   distance: number
   setFeedSize(w: number, h: number): void
   bindTiming(from: number, deltaY: number, flick: boolean): void
@@ -177,5 +180,30 @@ describe('a resize while the feed settles', () => {
     vm.setFeedSize(375, 600)
     ended()
     expect([vm.index, vm.distance, placed.at(-1)]).toEqual([index, -index * 600, -index * 600])
+  })
+})
+
+describe('after a swipe', () => {
+  const flags = (vm: FeedVm) => vm.videoList.map((v) => v.flag)
+
+  it.each([
+    ['pauses the one left and starts the one in view in idle moments of their own, not in the frame of the settle', () => undefined, true],
+    ['keeps the one in view paused when the page was hidden in between', (vm: FeedVm) => vm.dropPendingPlay(), false],
+  ])('%s', async (_name, between, plays) => {
+    // what earlier settles left waiting goes first
+    await untilIdle()
+    const { vm, ended } = await mountFeed()
+    vm.setFeedSize(375, 800)
+    vm.videoList[0]!.flag = true
+    vm.bindTiming(-300, -300, false)
+    ended()
+    expect([vm.index, ...flags(vm)]).toEqual([1, true, false, false, false, false, false])
+    between(vm)
+    const seen: boolean[][] = []
+    for (let n = 0; n < 3; n++) {
+      await idleMoment()
+      seen.push(flags(vm).slice(0, 2))
+    }
+    expect(seen).toEqual(plays ? [[false, false], [false, true], [false, true]] : [[false, false], [false, false], [false, false]])
   })
 })

@@ -7,6 +7,7 @@ import {
   bindPan, bindTiming as bindTimingAnimation, place, unbindPan, unbindTiming,
   type PanEvent, type PanProp, type TimingProp,
 } from '@/shell/animationBinding'
+import { nextIdle } from '@/common/idle'
 import { lockPortrait } from '@/shell/videoPlayer'
 import type { VideoEntry } from './feed'
 import {
@@ -30,18 +31,22 @@ interface Runtime {
   resize: ResizeObserver | null
   wheelAt: number
   gone: boolean
+  /** the start of the video in view, waiting for its idle moment */
+  play: { cancel: () => void } | null
 }
 
 /** Wheel movement that counts as a turn, px, and the least time between two turns (a touchpad keeps scrolling after the fingers leave). */
 const WHEEL_STEP = 20
 const WHEEL_GAP_MS = 700
+/** The video in view starts in an idle moment after the settle, but no later than this, ms. */
+const PLAY_LATEST_MS = 100
 
 const runtimes = new WeakMap<object, Runtime>()
 
 function runtime(owner: object): Runtime {
   let rt = runtimes.get(owner)
   if (!rt) {
-    rt = { frame: { A: 0, D: 0, DX: 0, H: 0, N: 0 }, down: null, timing: 0, resize: null, wheelAt: -Infinity, gone: false }
+    rt = { frame: { A: 0, D: 0, DX: 0, H: 0, N: 0 }, down: null, timing: 0, resize: null, wheelAt: -Infinity, gone: false, play: null }
     runtimes.set(owner, rt)
   }
   return rt
@@ -100,6 +105,7 @@ export const scrollMixins = defineComponent({
     rt.resize?.disconnect()
     if (this.gesToken) unbindPan(this.gesToken)
     if (rt.timing) unbindTiming(rt.timing)
+    rt.play?.cancel()
   },
   methods: {
     /** The page's loader; the page gives the real one. */
@@ -280,10 +286,27 @@ export const scrollMixins = defineComponent({
     },
     /** After the list moved to entry k: only the video in view plays, and more are asked for near the end. */
     async settledOn(k: number) {
-      this.videoList.forEach((v) => { v.flag = false })
       this.index = k
-      this.setFlag(this.index, true)
+      // the frame after the move only marks the new entry; pausing the others and starting the
+      // video in view follow in idle moments of their own
+      const rt = runtime(this)
+      rt.play?.cancel()
+      rt.play = nextIdle(() => {
+        this.videoList.forEach((v, i) => { if (i !== k) v.flag = false })
+        rt.play = nextIdle(() => {
+          rt.play = null
+          if (!rt.gone && this.index === k) this.setFlag(k, true)
+        }, PLAY_LATEST_MS)
+      }, PLAY_LATEST_MS)
       if (needsMore(this.videoList.length, this.index, this.playCount)) await this.loadVideoPage()
+    },
+    /** The steps after a settle are dropped (the page was hidden, the video tapped): only the entry in view may still play. */
+    dropPendingPlay() {
+      const rt = runtime(this)
+      if (!rt.play) return
+      rt.play.cancel()
+      rt.play = null
+      this.videoList.forEach((v, i) => { if (i !== this.index) v.flag = false })
     },
     setFlag(i: number, on: boolean) {
       const entry = this.videoList[i]
@@ -299,6 +322,7 @@ export const scrollMixins = defineComponent({
       }, 0)
     },
     clickVideo() {
+      this.dropPendingPlay()
       const entry = this.videoList[this.index]
       if (entry) entry.flag = !entry.flag
     },
