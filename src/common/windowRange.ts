@@ -103,8 +103,6 @@ export interface ListWindowOptions {
   onMove?(top: number): void
   /** At most this many entries are newly drawn at a time; the rest follow in the next idle moments. */
   step?: number
-  /** While this holds, the whole band is drawn at once (nothing of the list can be seen yet). */
-  unpaced?(): boolean
 }
 
 /**
@@ -177,8 +175,7 @@ export class ListWindow {
       })
       this.shownObserver.observe(root)
     }
-    if (this.opts.unpaced?.()) this.changedNow()
-    else this.listChanged()
+    this.listChanged()
   }
 
   stop(): void {
@@ -314,10 +311,7 @@ export class ListWindow {
       const view = root.ownerDocument.documentElement.clientHeight || 800
       range = n ? visibleRange(this.offsets, -top - this.opts.buffer, -top + view + this.opts.buffer) : { start: 0, end: 0 }
       const step = this.opts.step
-      if (this.opts.unpaced?.()) {
-        // a list that starts low in the window still has its first entries drawn, as a hidden one does
-        if (range.start === 0) range = { start: 0, end: Math.max(range.end, Math.min(n, this.opts.initial)) }
-      } else if (step !== undefined) {
+      if (step !== undefined) {
         const next = stepTowards(drawn, range, idle || scrolled ? step : 0)
         if (next.start !== range.start || next.end !== range.end) this.updateWhenIdle()
         range = next

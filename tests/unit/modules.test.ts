@@ -2,7 +2,6 @@ import { describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import GModules from '@/components/gModules.vue'
 import { badgeColour } from '@/components/modules/ModuleRanking.vue'
-import { COVER_UP } from '@/common/loadingCover'
 import { idleMoment, untilIdle } from './idleMoments'
 
 vi.mock('@/shell/imageCache', () => ({
@@ -104,14 +103,9 @@ describe('module renderer', () => {
     w.unmount()
   })
 
-  it('under the portal\'s loading cover draws the whole head at once and says so on mount', async () => {
-    const names = ['portal', 'forum', 'activity']
-    const w = mount(GModules, {
-      props: { moduleList: names.map((moduleName) => ({ moduleName, moduleList: { list: [item(1)] } })) },
-      global: { mocks: { jmurl }, provide: { [COVER_UP as symbol]: () => true } },
-    })
-    expect(w.findAll('.g-modules__item').length).toBe(3)
-    expect(w.emitted('drawn')?.length).toBe(1)
+  it('says once that a head of one module is drawn', async () => {
+    const w = mount(GModules, { props: { moduleList: [{ moduleName: 'portal', moduleList: { list: [item(1)] } }] }, global: { mocks: { jmurl } } })
+    await idleMoment()
     await idleMoment()
     expect(w.emitted('drawn')?.length).toBe(1)
     w.unmount()

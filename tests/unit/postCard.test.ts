@@ -331,22 +331,6 @@ describe('drawing a few new entries at a time', () => {
     win.stop()
   })
 
-  it('while nothing of the list can be seen draws the whole band at start, then paces again', async () => {
-    const states: WindowState[] = []
-    let unseen = true
-    const root = rootOnScreen(() => 0)
-    const win = new ListWindow({
-      root: () => root, count: () => 50, keyAt: (i) => String(i), estimate: () => 100, buffer: 0, initial: 2, step: 2,
-      onChange: (s) => states.push(s), unpaced: () => unseen,
-    })
-    win.start()
-    expect(states.map((s) => s.end)).toEqual([8])
-    unseen = false
-    await untilIdle()
-    expect(states.map((s) => s.end)).toEqual([8])
-    win.stop()
-  })
-
   it('outside a scroll and an idle moment draws nothing new, and keeps a band that lies elsewhere', async () => {
     const states: WindowState[] = []
     let top = 0
