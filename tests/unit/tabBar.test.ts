@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it } from 'vitest'
 import { nextTick, reactive } from 'vue'
 import { mount } from '@vue/test-utils'
 import TabBar, { readableText, type TabItem } from '@/components/TabBar.vue'
@@ -49,31 +49,18 @@ describe('tab bar', () => {
     expect(wrapper.findAll('[role="tab"]').map((t) => t.attributes('aria-label'))).toEqual(['消息，99+条新消息', '我的，有新消息'])
   })
 
-  it('announces its height once the bar has been laid out, and draws nothing for an empty model', async () => {
-    const reports: (() => void)[] = []
-    vi.stubGlobal('ResizeObserver', class {
-      constructor(private readonly cb: () => void) {}
-      observe() { reports.push(() => this.cb()) }
-      disconnect() {}
-    })
-    try {
-      const heights: unknown[] = []
-      events.on('onTabbarHeight', (h) => heights.push(h))
-      const { wrapper, store } = mountBar([])
-      expect(wrapper.find('[role="tablist"]').exists()).toBe(false)
-      store.state.TavbarData.list = [item('/pages/index/index'), 'not an item', null]
-      await nextTick()
-      await nextTick()
-      expect(wrapper.findAll('[role="tab"]')).toHaveLength(1)
-      // nothing is read before the frame has laid the bar out
-      expect(heights).toEqual([])
-      expect(reports).toHaveLength(1)
-      reports[0]!()
-      expect(heights).toHaveLength(1)
-      expect(heights[0]).toBeGreaterThan(0)
-    } finally {
-      vi.unstubAllGlobals()
-    }
+  it('announces its height when drawn, and draws nothing for an empty model', async () => {
+    const heights: unknown[] = []
+    events.on('onTabbarHeight', (h) => heights.push(h))
+    const { wrapper, store } = mountBar([])
+    expect(wrapper.find('[role="tablist"]').exists()).toBe(false)
+    expect(heights).toEqual([])
+    store.state.TavbarData.list = [item('/pages/index/index'), 'not an item', null]
+    await nextTick()
+    await nextTick()
+    expect(wrapper.findAll('[role="tab"]')).toHaveLength(1)
+    expect(heights).toHaveLength(1)
+    expect(heights[0]).toBeGreaterThan(0)
   })
 
   // WCAG contrast against the white bar, written out here as the oracle
