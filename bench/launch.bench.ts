@@ -3,13 +3,16 @@
 // same context, where the browser keeps the preflight answers and the app's own files). Then a warm
 // launch with the site stopped, at 4× CPU throttle: the time until the feed is drawn from its kept
 // copy with the offline notice.
+import { loadavg } from 'node:os'
 import { chromium, type BrowserContext } from '@playwright/test'
 import { browserArgs, chromiumPath } from '../tests/e2e/browser'
 import type { BenchEnv, BenchResult } from './run-one'
+import { median } from './rounds'
 
 const COLD_BUDGET = 4
 const WARM_BUDGET = 2
 const OFFLINE_BUDGET_MS = 1000
+const OFFLINE_ROUNDS = 5
 const NOTICE = '网络不可用，显示的是离线内容'
 
 interface Seen {
@@ -50,24 +53,57 @@ async function launch(context: BrowserContext, env: BenchEnv): Promise<Seen[]> {
   return seen
 }
 
-/** A warm launch that the site does not answer: milliseconds from navigation to the drawn feed and its notice. */
-async function offlineLaunch(context: BrowserContext, env: BenchEnv): Promise<number> {
+// Watches the page from its first script: the time just after the first frame painted with a post
+// card, no loading cover or launch screen over it, and the offline notice. Measured in the page, so
+// the bench's own round trips to the browser add nothing. Plain text, so no bundler helper reaches it.
+const FEED_DRAWN = `(() => {
+  const shown = () => {
+    if (!document.querySelector('article.gp-card')) return false
+    if (document.querySelector('#launch-screen, .index-page .page-cover')) return false
+    return [...document.querySelectorAll('[role=status]')].some((el) => el.textContent.includes(${JSON.stringify(NOTICE)}) && el.getClientRects().length > 0)
+  }
+  window.__feedDrawnAt = new Promise((done) => {
+    let asked = false
+    const check = () => {
+      asked = false
+      if (!shown()) return
+      observer.disconnect()
+      // a message posted in this frame is read once the frame has been painted
+      const channel = new MessageChannel()
+      channel.port1.onmessage = () => done(performance.now())
+      channel.port2.postMessage(0)
+    }
+    const observer = new MutationObserver(() => {
+      if (asked) return
+      asked = true
+      requestAnimationFrame(check)
+    })
+    observer.observe(document, { subtree: true, childList: true, attributes: true, characterData: true })
+  })
+})()`
+
+/** Warm launches that the site does not answer: milliseconds from navigation to the drawn feed and its notice. */
+async function offlineLaunches(context: BrowserContext, env: BenchEnv): Promise<number[]> {
   const siteOrigin = new URL(env.siteUrl).origin
   await context.route(`${siteOrigin}/**`, (route) => route.abort('connectionrefused'))
-  const page = await context.newPage()
-  const cdp = await context.newCDPSession(page)
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+  const times: number[] = []
   try {
-    await page.goto(env.appUrl, { waitUntil: 'commit' })
-    await page.locator('article.gp-card').first().waitFor()
-    // a card under the portal's loading cover is not a drawn feed yet
-    await page.locator('.index-page .page-cover').waitFor({ state: 'detached' })
-    await page.getByText(NOTICE).waitFor()
-    return await page.evaluate(() => new Promise<number>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done(performance.now())))))
+    for (let n = 0; n < OFFLINE_ROUNDS; n++) {
+      const page = await context.newPage()
+      try {
+        const cdp = await context.newCDPSession(page)
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+        await page.addInitScript(FEED_DRAWN)
+        await page.goto(env.appUrl, { waitUntil: 'commit' })
+        times.push(await page.evaluate(() => (window as unknown as { __feedDrawnAt: Promise<number> }).__feedDrawnAt))
+      } finally {
+        await page.close()
+      }
+    }
   } finally {
-    await page.close()
     await context.unroute(`${siteOrigin}/**`)
   }
+  return times
 }
 
 export default async function launchBench(env: BenchEnv): Promise<BenchResult> {
@@ -81,7 +117,8 @@ export default async function launchBench(env: BenchEnv): Promise<BenchResult> {
     await context.addInitScript(() => { localStorage.setItem('launchFlag', String(Date.now() + 3600000)) })
     const cold = await launch(context, env)
     const warm = await launch(context, env)
-    const offline = await offlineLaunch(context, env)
+    const offlineRounds = await offlineLaunches(context, env)
+    const offline = median(offlineRounds)
     const trips = (list: Seen[]) => list.filter((s) => s.kind === 'data' || s.kind === 'preflight')
     const names = (list: Seen[]) => list.map((s) => s.name).join(', ') || '-'
     const others = (list: Seen[]) => list.filter((s) => s.kind !== 'data' && s.kind !== 'preflight')
@@ -94,7 +131,9 @@ export default async function launchBench(env: BenchEnv): Promise<BenchResult> {
         'warm round trips': trips(warm).length,
         'warm requests': names(trips(warm)),
         'warm pictures and other files from the site': others(warm).length,
-        'site stopped, 4× throttle: feed drawn with the offline notice (ms)': Math.round(offline),
+        [`site stopped, 4× throttle: feed drawn with the offline notice, median of ${OFFLINE_ROUNDS} (ms)`]: Math.round(offline),
+        'site stopped, each round (ms)': offlineRounds.map(Math.round).join(', '),
+        'load average (1 min)': loadavg()[0]?.toFixed(2) ?? '?',
       },
       budget: `cold ≤ ${COLD_BUDGET} (configuration and first list, each with its preflight), warm ${WARM_BUDGET}; site stopped ≤ ${OFFLINE_BUDGET_MS} ms`,
       pass: trips(cold).length <= COLD_BUDGET && trips(warm).length <= WARM_BUDGET && offline <= OFFLINE_BUDGET_MS,
