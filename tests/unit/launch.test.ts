@@ -14,16 +14,19 @@ describe('user agent token piece', () => {
 
 describe('launch', () => {
   let calls: string[] = []
+  let sent: { url: string; headers: unknown }[] = []
   let initReply: () => Promise<Response>
 
   beforeEach(() => {
     vi.resetModules()
     vi.useFakeTimers()
     calls = []
+    sent = []
     localStorage.clear()
     initReply = () => Promise.resolve(new Response(JSON.stringify({ code: 0, msg: '', data: { bbname: '演示社区', siteurl: 'https://s/' } })))
-    vi.stubGlobal('fetch', (url: string) => {
+    vi.stubGlobal('fetch', (url: string, init?: RequestInit) => {
       calls.push(url.replace(/^.*api=/, ''))
+      sent.push({ url, headers: init?.headers })
       if (url.includes('api=init')) return initReply()
       return Promise.resolve(new Response(JSON.stringify({ code: 1, msg: '', data: { token: 'tok', uid: 2 } })))
     })
@@ -126,5 +129,67 @@ describe('launch', () => {
     const lists = calls.filter((c) => c.startsWith('getpost&act=getIndexList'))
     expect(lists).toHaveLength(asked ? 1 : 0)
     if (asked) expect(storedWhenAsked).toBeUndefined()
+  })
+
+  it.each([
+    ['answers', true],
+    ['cannot be reached', false],
+  ])('the first script asks for the configuration and the launch takes that reply when the site %s: one request, the launch\'s own', async (_name, answers) => {
+    localStorage.setItem('TOKEN', JSON.stringify('tok'))
+    if (!answers) initReply = () => Promise.reject(new TypeError('offline'))
+    await start()
+    const launchOwn = sent.find((s) => s.url.includes('api=init'))
+    vi.resetModules()
+    calls = []
+    sent = []
+    vi.doMock('@/main', () => ({}))
+    try {
+      await import('@/boot')
+    } finally {
+      vi.doUnmock('@/main')
+    }
+    expect(calls).toEqual(['init'])
+    const { launchConfiguration } = await import('@/launch')
+    await start()
+    await expect(launchConfiguration()).resolves.toBe(answers)
+    expect(calls).toEqual(answers ? ['init', 'login&act=getUserInfoByToken'] : ['init'])
+    expect(sent[0]).toEqual(launchOwn)
+    if (answers) return
+    // a later try asks again
+    const { loadConfiguration } = await import('@/launch')
+    await loadConfiguration()
+    expect(calls).toEqual(['init', 'init'])
+  })
+
+  it('the session\'s owner and kept configuration, read by the first script, are the ones the launch draws from: each read once', async () => {
+    localStorage.setItem('TOKEN', JSON.stringify('tok'))
+    const reads: string[] = []
+    const kept = { code: 1, msg: '', data: { bbname: '留存的社区' } }
+    vi.doMock('@/shell/keptStore', () => ({
+      sessionFingerprint: () => Promise.resolve('fingerprint'),
+      keptStore: {
+        ownerOf: (session: string) => { reads.push(`owner of ${session}`); return Promise.resolve('user:2') },
+        get: (owner: string, key: string) => { reads.push(`${owner} ${key}`); return Promise.resolve(key === 'init' ? kept : undefined) },
+        put: () => Promise.resolve(),
+        setOwnerOf: () => Promise.resolve(),
+        removeOwner: () => Promise.resolve(),
+        clear: () => Promise.resolve(),
+        size: () => Promise.resolve(0),
+      },
+    }))
+    vi.doMock('@/main', () => ({}))
+    // the site is slow: the launch draws the kept copy
+    initReply = () => new Promise(() => {})
+    try {
+      await import('@/boot')
+      await vi.advanceTimersByTimeAsync(0)
+      expect(reads).toEqual(['owner of fingerprint', 'user:2 init'])
+      const { store } = await start()
+      expect(store.getters.getAppData.bbname).toBe('留存的社区')
+      expect(reads.filter((r) => r === 'owner of fingerprint' || r === 'user:2 init')).toHaveLength(2)
+    } finally {
+      vi.doUnmock('@/main')
+      vi.doUnmock('@/shell/keptStore')
+    }
   })
 })
