@@ -4,7 +4,7 @@
 // launch with the site stopped, at 4× CPU throttle: the time until the feed is drawn from its kept
 // copy with the offline notice.
 import { loadavg } from 'node:os'
-import { chromium, type BrowserContext } from '@playwright/test'
+import { chromium, type BrowserContext, type Page } from '@playwright/test'
 import { browserArgs, chromiumPath } from '../tests/e2e/browser'
 import type { BenchEnv, BenchResult } from './run-one'
 import { median } from './rounds'
@@ -32,37 +32,13 @@ function nameOf(url: string, method: string, type: string): Seen {
   return { name: `${type} ${u.pathname}`, kind: 'other' }
 }
 
-/** Loads the app once and names every request to the site made before the first card is drawn. */
-async function launch(context: BrowserContext, env: BenchEnv): Promise<Seen[]> {
-  const page = await context.newPage()
-  const cdp = await context.newCDPSession(page)
-  const siteOrigin = new URL(env.siteUrl).origin
-  const seen: Seen[] = []
-  let drawn = false
-  cdp.on('Network.requestWillBeSent', (e: { request: { url: string; method: string }; type?: string }) => {
-    if (drawn || !e.request.url.startsWith(siteOrigin)) return
-    seen.push(nameOf(e.request.url, e.request.method, e.type ?? ''))
-  })
-  await cdp.send('Network.enable')
-  await page.goto(env.appUrl)
-  await page.locator('article.gp-card').first().waitFor()
-  // drawn means painted: two frames later
-  await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))))
-  drawn = true
-  await page.close()
-  return seen
-}
-
-// Watches the page from its first script: the time just after the first frame painted with a post
-// card, no loading cover or launch screen over it, and the offline notice. Measured in the page, so
-// the bench's own round trips to the browser add nothing. Plain text, so no bundler helper reaches it.
-const FEED_DRAWN = `(() => {
-  const shown = () => {
-    if (!document.querySelector('article.gp-card')) return false
-    if (document.querySelector('#launch-screen, .index-page .page-cover')) return false
-    return [...document.querySelectorAll('[role=status]')].some((el) => el.textContent.includes(${JSON.stringify(NOTICE)}) && el.getClientRects().length > 0)
-  }
-  window.__feedDrawnAt = new Promise((done) => {
+// Scripts run in the page from its first script on: each sets a promise of the time just after the
+// first frame painted in which its condition holds. Measured in the page, so the bench's own round
+// trips to the browser add nothing. Plain text, so no bundler helper reaches the page.
+function paintedWhen(name: string, condition: string): string {
+  return `(() => {
+  const shown = () => { ${condition} }
+  window[${JSON.stringify(name)}] = new Promise((done) => {
     let asked = false
     const check = () => {
       asked = false
@@ -81,6 +57,37 @@ const FEED_DRAWN = `(() => {
     observer.observe(document, { subtree: true, childList: true, attributes: true, characterData: true })
   })
 })()`
+}
+
+const FIRST_CARD = paintedWhen('__firstCardAt', `return !!document.querySelector('article.gp-card')`)
+
+// a feed the user sees: a card with no loading cover or launch screen over it, and the offline notice
+const FEED_DRAWN = paintedWhen('__feedDrawnAt', `
+    if (!document.querySelector('article.gp-card')) return false
+    if (document.querySelector('#launch-screen, .index-page .page-cover')) return false
+    return [...document.querySelectorAll('[role=status]')].some((el) => el.textContent.includes(${JSON.stringify(NOTICE)}) && el.getClientRects().length > 0)`)
+
+const paintedAt = (page: Page, name: string) => page.evaluate((n) => (window as unknown as Record<string, Promise<number>>)[n], name)
+
+/** Loads the app once and names every request to the site made before the first card is painted. */
+async function launch(context: BrowserContext, env: BenchEnv): Promise<Seen[]> {
+  const page = await context.newPage()
+  const cdp = await context.newCDPSession(page)
+  const siteOrigin = new URL(env.siteUrl).origin
+  const sent: { seen: Seen; at: number }[] = []
+  let navigatedAt = 0
+  cdp.on('Network.requestWillBeSent', (e: { request: { url: string; method: string }; type?: string; timestamp: number }) => {
+    // the page's clock starts at its navigation, within a few ms of the document's request
+    if (!navigatedAt) navigatedAt = e.timestamp
+    if (e.request.url.startsWith(siteOrigin)) sent.push({ seen: nameOf(e.request.url, e.request.method, e.type ?? ''), at: (e.timestamp - navigatedAt) * 1000 })
+  })
+  await cdp.send('Network.enable')
+  await page.addInitScript(FIRST_CARD)
+  await page.goto(env.appUrl)
+  const drawnAt = await paintedAt(page, '__firstCardAt')
+  await page.close()
+  return sent.filter((s) => s.at <= drawnAt).map((s) => s.seen)
+}
 
 /** Warm launches that the site does not answer: milliseconds from navigation to the drawn feed and its notice. */
 async function offlineLaunches(context: BrowserContext, env: BenchEnv): Promise<number[]> {
@@ -95,7 +102,7 @@ async function offlineLaunches(context: BrowserContext, env: BenchEnv): Promise<
         await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
         await page.addInitScript(FEED_DRAWN)
         await page.goto(env.appUrl, { waitUntil: 'commit' })
-        times.push(await page.evaluate(() => (window as unknown as { __feedDrawnAt: Promise<number> }).__feedDrawnAt))
+        times.push(await paintedAt(page, '__feedDrawnAt'))
       } finally {
         await page.close()
       }
