@@ -1,8 +1,8 @@
 // Launch round trips: the requests to the site from navigation until the first post card is drawn,
 // preflights included, on a cold start (fresh browser context) and a warm one (a second load in the
-// same context, where the browser keeps the preflight answers and the app's own files). Then a warm
-// launch with the site stopped, at 4× CPU throttle: the time until the feed is drawn from its kept
-// copy with the offline notice.
+// same context, where the browser keeps the preflight answers and the app's own files). Then warm
+// launches with the site stopped, at 4× CPU throttle: the time until the feed's first screen is
+// drawn from its kept copies with the offline notice, and until its first card is.
 import { loadavg } from 'node:os'
 import { chromium, type BrowserContext, type Page } from '@playwright/test'
 import { browserArgs, chromiumPath } from '../tests/e2e/browser'
@@ -61,11 +61,18 @@ function paintedWhen(name: string, condition: string): string {
 
 const FIRST_CARD = paintedWhen('__firstCardAt', `return !!document.querySelector('article.gp-card')`)
 
-// a feed the user sees: a card with no loading cover or launch screen over it, and the offline notice
-const FEED_DRAWN = paintedWhen('__feedDrawnAt', `
-    if (!document.querySelector('article.gp-card')) return false
+// What the user sees of a launch with the site away: no loading cover or launch screen, the offline
+// notice, and the feed's first screen. The window is full once the portal head and list reach its
+// bottom edge; a first card drawn below the window is not seen, so the card is timed apart.
+const OFFLINE_SHOWN = `
     if (document.querySelector('#launch-screen, .index-page .page-cover')) return false
-    return [...document.querySelectorAll('[role=status]')].some((el) => el.textContent.includes(${JSON.stringify(NOTICE)}) && el.getClientRects().length > 0)`)
+    if (![...document.querySelectorAll('[role=status]')].some((el) => el.textContent.includes(${JSON.stringify(NOTICE)}) && el.getClientRects().length > 0)) return false`
+const FIRST_SCREEN = paintedWhen('__firstScreenAt', `${OFFLINE_SHOWN}
+    if (document.querySelector('.index-page article.gp-card')) return true
+    const drawn = [...document.querySelectorAll('.index-page .g-modules__item')].map((el) => el.getBoundingClientRect().bottom)
+    return Math.max(0, ...drawn) >= innerHeight`)
+const OFFLINE_CARD = paintedWhen('__offlineCardAt', `${OFFLINE_SHOWN}
+    return !!document.querySelector('.index-page article.gp-card')`)
 
 const paintedAt = (page: Page, name: string) => page.evaluate((n) => (window as unknown as Record<string, Promise<number>>)[n], name)
 
@@ -89,20 +96,28 @@ async function launch(context: BrowserContext, env: BenchEnv): Promise<Seen[]> {
   return sent.filter((s) => s.at <= drawnAt).map((s) => s.seen)
 }
 
+interface Offline {
+  /** the feed's first screen drawn, with the notice */
+  screen: number
+  /** its first post card drawn, with the notice, wherever it is */
+  card: number
+}
+
 /** Warm launches that the site does not answer: milliseconds from navigation to the drawn feed and its notice. */
-async function offlineLaunches(context: BrowserContext, env: BenchEnv): Promise<number[]> {
+async function offlineLaunches(context: BrowserContext, env: BenchEnv): Promise<Offline[]> {
   const siteOrigin = new URL(env.siteUrl).origin
   await context.route(`${siteOrigin}/**`, (route) => route.abort('connectionrefused'))
-  const times: number[] = []
+  const rounds: Offline[] = []
   try {
     for (let n = 0; n < OFFLINE_ROUNDS; n++) {
       const page = await context.newPage()
       try {
         const cdp = await context.newCDPSession(page)
         await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
-        await page.addInitScript(FEED_DRAWN)
+        await page.addInitScript(FIRST_SCREEN)
+        await page.addInitScript(OFFLINE_CARD)
         await page.goto(env.appUrl, { waitUntil: 'commit' })
-        times.push(await paintedAt(page, '__feedDrawnAt'))
+        rounds.push({ screen: await paintedAt(page, '__firstScreenAt'), card: await paintedAt(page, '__offlineCardAt') })
       } finally {
         await page.close()
       }
@@ -110,7 +125,7 @@ async function offlineLaunches(context: BrowserContext, env: BenchEnv): Promise<
   } finally {
     await context.unroute(`${siteOrigin}/**`)
   }
-  return times
+  return rounds
 }
 
 export default async function launchBench(env: BenchEnv): Promise<BenchResult> {
@@ -125,7 +140,7 @@ export default async function launchBench(env: BenchEnv): Promise<BenchResult> {
     const cold = await launch(context, env)
     const warm = await launch(context, env)
     const offlineRounds = await offlineLaunches(context, env)
-    const offline = median(offlineRounds)
+    const offline = median(offlineRounds.map((r) => r.screen))
     const trips = (list: Seen[]) => list.filter((s) => s.kind === 'data' || s.kind === 'preflight')
     const names = (list: Seen[]) => list.map((s) => s.name).join(', ') || '-'
     const others = (list: Seen[]) => list.filter((s) => s.kind !== 'data' && s.kind !== 'preflight')
@@ -138,8 +153,9 @@ export default async function launchBench(env: BenchEnv): Promise<BenchResult> {
         'warm round trips': trips(warm).length,
         'warm requests': names(trips(warm)),
         'warm pictures and other files from the site': others(warm).length,
-        [`site stopped, 4× throttle: feed drawn with the offline notice, median of ${OFFLINE_ROUNDS} (ms)`]: Math.round(offline),
-        'site stopped, each round (ms)': offlineRounds.map(Math.round).join(', '),
+        [`site stopped, 4× throttle: the feed's first screen drawn with the offline notice, median of ${OFFLINE_ROUNDS} (ms)`]: Math.round(offline),
+        'site stopped, each round (ms)': offlineRounds.map((r) => Math.round(r.screen)).join(', '),
+        'site stopped: its first post card drawn, median (ms)': Math.round(median(offlineRounds.map((r) => r.card))),
         'load average (1 min)': loadavg()[0]?.toFixed(2) ?? '?',
       },
       budget: `cold ≤ ${COLD_BUDGET} (configuration and first list, each with its preflight), warm ${WARM_BUDGET}; site stopped ≤ ${OFFLINE_BUDGET_MS} ms`,
