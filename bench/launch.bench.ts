@@ -74,7 +74,7 @@ const FIRST_SCREEN = paintedWhen('__firstScreenAt', `${OFFLINE_SHOWN}
 const OFFLINE_CARD = paintedWhen('__offlineCardAt', `${OFFLINE_SHOWN}
     return !!document.querySelector('.index-page article.gp-card')`)
 
-const paintedAt = (page: Page, name: string) => page.evaluate((n) => (window as unknown as Record<string, Promise<number>>)[n], name)
+const paintedAt = (page: Page, name: string): Promise<number> => page.evaluate((n) => (window as unknown as Record<string, Promise<number>>)[n] as Promise<number>, name)
 
 /** Loads the app once and names every request to the site made before the first card is painted. */
 async function launch(context: BrowserContext, env: BenchEnv): Promise<Seen[]> {

@@ -10,6 +10,8 @@ export const SMS_BASE = SITE_URL + 'plugin.php?id='
 export const SMS_PATH = 'zorvex_login:api&api=smssend&act=sms_send'
 /** The site configuration operation, which the launch asks for first. */
 export const CONFIGURATION_PATH = 'init'
+/** The channel list operation, whose first page of "推荐" the channel portal opens on. */
+export const INDEX_LIST_PATH = 'getpost&act=getIndexList'
 
 // These travel in the form body only: addresses end up in logs and histories.
 const SECRET_FIELDS = new Set(['password', 'code', 'access_token', 'identityToken', 'openid', 'unionid', 'token', 'hashid'])

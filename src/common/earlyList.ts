@@ -1,10 +1,12 @@
 import { getIndexList } from '@/api/post'
 import { isRecord } from '@/api/read'
 import { openingPictures } from '@/components/modules/openingPictures'
-import { channelFlag, isWebMode, portalForm } from '@/common/portalForm'
+import { firstPageFields, noteOpeningListAsked, openingListFields } from '@/common/openingList'
 import { imageCache } from '@/shell/imageCache'
 import { storedToken } from '@/shell/storage'
 import type { Fields } from '@/shell/http'
+
+export { firstPageFields }
 
 // The portal's opening channel list is asked for as soon as the channel set is known, while the
 // loading cover and the pager's build timers still run; the channel's own first request then takes
@@ -20,11 +22,6 @@ let early: Early | null = null
 
 function keyOf(fields: Fields): string {
   return JSON.stringify(Object.entries(fields).map(([k, v]) => [k, String(v)]).sort())
-}
-
-/** The first page of a channel list, as the channel asks for it. */
-export function firstPageFields(orderid: string): { page: number; perpage: number; orderid: string } {
-  return { page: 1, perpage: 10, orderid }
 }
 
 export function askEarly(fields: Fields, ask: (fields: Fields) => Promise<unknown>): void {
@@ -57,9 +54,12 @@ export function openingListSettled(): Promise<void> {
  * request would. Nothing is asked for the single-list portal or when the app becomes the site's pages.
  */
 export function askOpeningList(config: Record<string, unknown>): void {
-  if (openingAsked || portalForm(channelFlag(config)) !== 'channel' || isWebMode(config)) return
+  const opening = openingListFields(config)
+  if (openingAsked || !opening) return
   openingAsked = true
-  askEarly(firstPageFields('nocontent'), (fields) => {
+  noteOpeningListAsked()
+  // the first script may have sent this very request already; the site client takes its reply
+  askEarly(opening, (fields) => {
     openingReply = getIndexList(fields).then((reply) => {
       // the picture at the top of the first screen starts now, not once its module is drawn
       if (isRecord(reply) && isRecord(reply.data)) for (const pic of openingPictures(reply.data.moduleList)) imageCache.prefetch(pic)

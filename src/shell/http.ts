@@ -53,7 +53,7 @@ export interface HttpClient {
    * (address, headers, body), which then sends nothing. Unlike a preload, the request carries the
    * client's own headers, so the site sees one request, not two.
    */
-  sendAhead(req: Partial<HttpRequest> & { path: string }): void
+  sendAhead(req: Partial<HttpRequest> & { path: string }): Promise<HttpReply>
 }
 
 export function createHttpClient(settings: {
@@ -123,11 +123,13 @@ export function createHttpClient(settings: {
     },
     sendAhead(partial) {
       const { req, url, key } = prepare(partial)
-      if (held.has(key)) return
+      const sent = held.get(key)
+      if (sent) return sent
       const reply = send(req, url)
       // a failure belongs to the request that takes it
       reply.catch(() => undefined)
       held.set(key, reply)
+      return reply
     },
   }
 }

@@ -12,6 +12,9 @@ describe('user agent token piece', () => {
   })
 })
 
+const LIST = 'getpost&act=getIndexList'
+const CHANNELS = { setIndex: { second_level_channel: 1 } }
+
 describe('launch', () => {
   let calls: string[] = []
   let sent: { url: string; headers: unknown }[] = []
@@ -164,7 +167,7 @@ describe('launch', () => {
   it('the session\'s owner and kept configuration, read by the first script, are the ones the launch draws from: each read once', async () => {
     localStorage.setItem('TOKEN', JSON.stringify('tok'))
     const reads: string[] = []
-    const kept = { code: 1, msg: '', data: { bbname: '留存的社区' } }
+    const kept = { code: 1, msg: '', data: { bbname: '留存的社区', appdata: CHANNELS } }
     vi.doMock('@/shell/keptStore', () => ({
       sessionFingerprint: () => Promise.resolve('fingerprint'),
       keptStore: {
@@ -179,7 +182,8 @@ describe('launch', () => {
     }))
     vi.doMock('@/main', () => ({}))
     // the site is slow: the launch draws the kept copy
-    initReply = () => new Promise(() => {})
+    let answer: () => void = () => undefined
+    initReply = () => new Promise((done) => { answer = () => done(new Response(JSON.stringify({ code: 1, msg: '', data: { appdata: CHANNELS } }))) })
     try {
       await import('@/boot')
       await vi.advanceTimersByTimeAsync(0)
@@ -187,9 +191,33 @@ describe('launch', () => {
       const { store } = await start()
       expect(store.getters.getAppData.bbname).toBe('留存的社区')
       expect(reads.filter((r) => r === 'owner of fingerprint' || r === 'user:2 init')).toHaveLength(2)
+      // the app asked for the opening list on the kept configuration: the site's adds no second one
+      answer()
+      await vi.advanceTimersByTimeAsync(0)
+      expect(calls.filter((c) => c.startsWith(LIST))).toHaveLength(1)
     } finally {
       vi.doUnmock('@/main')
       vi.doUnmock('@/shell/keptStore')
     }
+  })
+
+  it('once the configuration is in, the first script asks for the opening list it calls for; the launch takes that reply', async () => {
+    initReply = () => Promise.resolve(new Response(JSON.stringify({ code: 1, msg: '', data: { siteurl: 'https://s/', appdata: CHANNELS } })))
+    await start()
+    const launchOwn = sent.find((s) => s.url.includes(LIST))
+    vi.resetModules()
+    calls = []
+    sent = []
+    vi.doMock('@/main', () => ({}))
+    try {
+      await import('@/boot')
+      await vi.advanceTimersByTimeAsync(0)
+    } finally {
+      vi.doUnmock('@/main')
+    }
+    expect(calls).toEqual(['init', `${LIST}&page=1&perpage=10&orderid=nocontent`])
+    await start()
+    expect(calls).toHaveLength(2)
+    expect(sent[1]).toEqual(launchOwn)
   })
 })
