@@ -1,7 +1,7 @@
 import { getIndexList } from '@/api/post'
 import { isRecord } from '@/api/read'
 import { openingPictures } from '@/components/modules/openingPictures'
-import { firstPageFields, noteOpeningListAsked, openingListFields } from '@/common/openingList'
+import { firstPageFields, noteOpeningListAsked, openingListAsked, openingListFields } from '@/common/openingList'
 import { imageCache } from '@/shell/imageCache'
 import { storedToken } from '@/shell/storage'
 import type { Fields } from '@/shell/http'
@@ -39,7 +39,6 @@ export function takeEarly(fields: Fields): Promise<unknown> | null {
   return found.token === storedToken() ? found.reply : null
 }
 
-let openingAsked = false
 let openingReply: Promise<unknown> = Promise.resolve()
 
 /** Settles once the opening list's reply is in (its first picture already asked for), or at once when none was asked. */
@@ -55,8 +54,7 @@ export function openingListSettled(): Promise<void> {
  */
 export function askOpeningList(config: Record<string, unknown>): void {
   const opening = openingListFields(config)
-  if (openingAsked || !opening) return
-  openingAsked = true
+  if (openingListAsked() || !opening) return
   noteOpeningListAsked()
   // the first script may have sent this very request already; the site client takes its reply
   askEarly(opening, (fields) => {
