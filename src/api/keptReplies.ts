@@ -48,6 +48,9 @@ export function createKeptReplies(store: KeptStore) {
   const retrying = new Set<string>()
   // Replies of a session whose user is not known yet: theirs once the user record names them.
   const unowned = new Map<string, { rule: Rule; reply: Envelope }>()
+  // Counts owner changes, but not the one that names the user of the session so far: a reply asked
+  // for before its user was known is theirs when it arrives after, not only when it arrives before.
+  let session = 0
   // The current owner's copies read before their screen asks for them.
   const ahead = new Map<string, Promise<unknown>>()
 
@@ -78,6 +81,7 @@ export function createKeptReplies(store: KeptStore) {
   }
 
   async function plain(rule: Rule | null, forOwner: string | null, network: () => Promise<Envelope | false>): Promise<Envelope | false> {
+    const askedIn = session
     let reply: Envelope | false
     try {
       reply = await network()
@@ -90,6 +94,7 @@ export function createKeptReplies(store: KeptStore) {
     }
     if (rule && forOwner && reply) keep(forOwner, rule, reply)
     else if (rule && reply && owner === null) unowned.set(rule.key, { rule, reply })
+    else if (rule && reply && owner !== null && askedIn === session) keep(owner, rule, reply)
     if (rule) settled(rule.key)
     // the site is back: the other screens still on copies ask again
     if (stale.size) retry()
@@ -197,7 +202,9 @@ export function createKeptReplies(store: KeptStore) {
       decided = true
       decide()
       if (next === owner) return
-      const claimed = sameSession && owner === null && next !== null && next !== VISITOR ? [...unowned.values()] : []
+      const claiming = sameSession && owner === null && next !== null && next !== VISITOR
+      const claimed = claiming ? [...unowned.values()] : []
+      if (!claiming) session++
       unowned.clear()
       owner = next
       for (const { rule, reply } of claimed) keep(next as string, rule, reply)
