@@ -42,6 +42,20 @@ describe('launch', () => {
   const checkUpdate = vi.fn(() => Promise.resolve())
   vi.doMock('@/shell/appUpdate', () => ({ checkUpdate }))
 
+  /** A new launch's first script, on fresh modules with nothing sent yet; the app it loads is left out. */
+  async function bootAfresh() {
+    vi.resetModules()
+    calls = []
+    sent = []
+    vi.doMock('@/main', () => ({}))
+    try {
+      await import('@/boot')
+      await vi.advanceTimersByTimeAsync(0)
+    } finally {
+      vi.doUnmock('@/main')
+    }
+  }
+
   async function start() {
     checkUpdate.mockClear()
     const { launch } = await import('@/launch')
@@ -142,15 +156,7 @@ describe('launch', () => {
     if (!answers) initReply = () => Promise.reject(new TypeError('offline'))
     await start()
     const launchOwn = sent.find((s) => s.url.includes('api=init'))
-    vi.resetModules()
-    calls = []
-    sent = []
-    vi.doMock('@/main', () => ({}))
-    try {
-      await import('@/boot')
-    } finally {
-      vi.doUnmock('@/main')
-    }
+    await bootAfresh()
     expect(calls).toEqual(['init'])
     const { launchConfiguration } = await import('@/launch')
     await start()
@@ -205,16 +211,7 @@ describe('launch', () => {
     initReply = () => Promise.resolve(new Response(JSON.stringify({ code: 1, msg: '', data: { siteurl: 'https://s/', appdata: CHANNELS } })))
     await start()
     const launchOwn = sent.find((s) => s.url.includes(LIST))
-    vi.resetModules()
-    calls = []
-    sent = []
-    vi.doMock('@/main', () => ({}))
-    try {
-      await import('@/boot')
-      await vi.advanceTimersByTimeAsync(0)
-    } finally {
-      vi.doUnmock('@/main')
-    }
+    await bootAfresh()
     expect(calls).toEqual(['init', `${LIST}&page=1&perpage=10&orderid=nocontent`])
     await start()
     expect(calls).toHaveLength(2)
