@@ -1,4 +1,5 @@
 // All SQL of the site's API lives here, as prepared statements with bound parameters.
+import type { Statement } from 'better-sqlite3'
 import type { DB } from './schema'
 
 export interface UserRow {
@@ -184,12 +185,20 @@ SELECT u.*, g.grouptitle, g.groupstars, g.color AS groupcolor
 FROM users u JOIN usergroups g ON g.groupid = u.groupid`
 
 export function createModel(db: DB) {
-  const listPage = new Map<ListKind, { rows: ReturnType<DB['prepare']>; count: ReturnType<DB['prepare']> }>()
+  // A page's size is written into its statement: bound as a parameter, it makes SQLite's walk of a
+  // page take about twice as long. Page sizes are few (1 to 50), so their statements are made as asked.
+  const listPage = new Map<ListKind, { rows: (limit: number) => Statement; count: Statement }>()
   for (const [kind, q] of Object.entries(LISTS) as [ListKind, ListQuery][]) {
     const from = q.byPost ? POSTS_FIRST : THREADS_FIRST
     const where = q.threads ? `p.first = 1 AND ${q.threads}` : q.where
+    const pages = new Map<number, Statement>()
     listPage.set(kind, {
-      rows: db.prepare(`${postSelect(from)} WHERE ${where} ORDER BY ${q.order} LIMIT @limit OFFSET @offset`).raw(true),
+      rows(limit) {
+        if (!Number.isInteger(limit) || limit < 1) throw new RangeError(`not a page size: ${limit}`)
+        let st = pages.get(limit)
+        if (!st) pages.set(limit, (st = db.prepare(`${postSelect(from)} WHERE ${where} ORDER BY ${q.order} LIMIT ${limit} OFFSET @offset`).raw(true)))
+        return st
+      },
       count: db.prepare(q.threads ? `SELECT COUNT(*) AS n FROM threads t WHERE ${q.threads}` : `SELECT COUNT(*) AS n FROM ${from} WHERE ${where}`),
     })
   }
@@ -377,7 +386,7 @@ export function createModel(db: DB) {
     /** Moves with every row this connection writes, which is every write of the site. */
     version: (): number => changes.get() as number,
     listPage(kind: ListKind, viewer: number, limit: number, offset: number): PostRow[] {
-      return (listPage.get(kind)!.rows.all({ viewer, limit, offset }) as unknown[][]).map(postRow)
+      return (listPage.get(kind)!.rows(limit).all({ viewer, offset }) as unknown[][]).map(postRow)
     },
     /** The pictures of these posts, each post's in order. */
     attachmentsOf(pids: number[]): AttachmentRow[] {
