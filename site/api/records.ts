@@ -77,14 +77,12 @@ export function excerpt(text: string, n: number): { text: string; cut: boolean }
 export function postRecords(ctx: SiteContext, rows: PostRow[], viewer: number): Record<string, unknown>[] {
   const { s } = ctx.model
   const now = ctx.now()
-  const attachments = new Map<number, Record<string, unknown>[]>()
-  for (const a of ctx.model.attachmentsOf(rows.map((r) => r.pid))) {
-    const list = attachments.get(a.pid) ?? []
+  const attachments = ctx.model.attachmentsOf(rows.map((r) => r.pid))
+  const pictureList = (pid: number) => (attachments.get(pid) ?? []).map((a) => {
     const url = abs(ctx, a.path)
     // Display height for a picture drawn 375 px wide.
-    list.push({ pic: url, beforepic: url, imginfo: { width: a.width, height: Math.round((a.height * 375) / a.width) } })
-    attachments.set(a.pid, list)
-  }
+    return { pic: url, beforepic: url, imginfo: { width: a.width, height: Math.round((a.height * 375) / a.width) } }
+  })
   const followed = new Set<number>()
   const liked = new Set<number>()
   const supported = new Set<number>()
@@ -117,7 +115,7 @@ export function postRecords(ctx: SiteContext, rows: PostRow[], viewer: number): 
       posturl: abs(ctx, r.first ? threadLink(r.tid) : postLink(r.tid, r.pid)),
       // The page's attachments are read in one query above; their number is the count.
       attachsCount: attachments.get(r.pid)?.length ?? 0,
-      attachsList: attachments.get(r.pid) ?? [],
+      attachsList: pictureList(r.pid),
       views: r.views,
       replies: r.replies,
       recommend_add: r.recommend_add,

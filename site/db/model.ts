@@ -388,10 +388,16 @@ export function createModel(db: DB) {
     listPage(kind: ListKind, viewer: number, limit: number, offset: number): PostRow[] {
       return (listPage.get(kind)!.rows(limit).all({ viewer, offset }) as unknown[][]).map(postRow)
     },
-    /** The pictures of these posts, each post's in order. */
-    attachmentsOf(pids: number[]): AttachmentRow[] {
-      return (attachments.all(JSON.stringify(pids)) as [number, string, number, number][])
-        .map(([pid, path, width, height]) => ({ pid, path, width, height }))
+    /** The pictures of these posts, each post's in order, by post. */
+    attachmentsOf(pids: number[]): Map<number, AttachmentRow[]> {
+      const byPost = new Map<number, AttachmentRow[]>()
+      for (const [pid, path, width, height] of attachments.all(JSON.stringify(pids)) as [number, string, number, number][]) {
+        const row = { pid, path, width, height }
+        const list = byPost.get(pid)
+        if (list) list.push(row)
+        else byPost.set(pid, [row])
+      }
+      return byPost
     },
     listCount(kind: ListKind, viewer: number): number {
       if (kind === 'user_interest') return countList(kind, viewer)

@@ -23,7 +23,6 @@ export interface ThreadRow {
 
 export interface ReplyRow { pid: number; authorid: number; author: string; avatar: string; message: string; support: number; dateline: number }
 export interface ThreadItem { tid: number; subject: string; author: string; authorid: number; replies: number; views: number; dateline: number; kind: string; forumname: string }
-export interface PictureRow { pid: number; path: string; width: number; height: number }
 export interface SpaceUser {
   uid: number; username: string; avatar: string; sightml: string; gender: number; stars: number; credits: number
   regdate: number; verified: number; grouptitle: string; follower: number; following: number; threads: number; posts: number
@@ -54,7 +53,6 @@ export function createQueries(db: DB) {
     replyCount: db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM posts WHERE tid = ? AND first = 0'),
     replyPosition: db.prepare<[number, number], { n: number }>(`SELECT COUNT(*) AS n FROM posts p
       WHERE p.tid = ? AND p.first = 0 AND p.pid <= ?`),
-    pictures: db.prepare<[number], PictureRow>('SELECT pid, path, width, height FROM attachments WHERE pid = ? ORDER BY n'),
 
 
     user: db.prepare<[number], SpaceUser>(`SELECT u.uid, u.username, u.avatar, u.sightml, u.gender, u.stars, u.credits, u.regdate, u.verified,
