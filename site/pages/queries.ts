@@ -37,6 +37,9 @@ const GROUP_ITEM = `SELECT g.gid, g.name, g.description, g.icon, c.name AS categ
   (SELECT COUNT(*) FROM group_members m WHERE m.gid = g.gid) AS members,
   (SELECT COUNT(*) FROM threads t WHERE t.gid = g.gid) AS threads`
 
+/** Rows on one page of a list. */
+export const PER_PAGE = 20
+
 // LIKE with the user's text taken literally.
 export const likePattern = (text: string): string => `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
 
@@ -48,8 +51,9 @@ export function createQueries(db: DB) {
       FROM threads t JOIN forums f ON f.fid = t.fid LEFT JOIN groups g ON g.gid = t.gid
       JOIN posts p ON p.tid = t.tid AND p.first = 1 JOIN users u ON u.uid = t.authorid
       LEFT JOIN videos v ON v.tid = t.tid WHERE t.tid = ?`),
-    replies: db.prepare<[number, number, number], ReplyRow>(`SELECT p.pid, p.authorid, u.username AS author, u.avatar, p.message, p.support, p.dateline
-      FROM posts p JOIN users u ON u.uid = p.authorid WHERE p.tid = ? AND p.first = 0 ORDER BY p.dateline, p.pid LIMIT ? OFFSET ?`),
+    // The page size is written in: bound as a parameter, it makes SQLite's walk of the page slower.
+    replies: db.prepare<[number, number], ReplyRow>(`SELECT p.pid, p.authorid, u.username AS author, u.avatar, p.message, p.support, p.dateline
+      FROM posts p JOIN users u ON u.uid = p.authorid WHERE p.tid = ? AND p.first = 0 ORDER BY p.dateline, p.pid LIMIT ${PER_PAGE} OFFSET ?`),
     replyCount: db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM posts WHERE tid = ? AND first = 0'),
     replyPosition: db.prepare<[number, number], { n: number }>(`SELECT COUNT(*) AS n FROM posts p
       WHERE p.tid = ? AND p.first = 0 AND p.pid <= ?`),

@@ -3,10 +3,8 @@ import { dateText } from '../api/records'
 import { html, paragraphs, type Html } from './html'
 import { button, DEFAULT_AVATAR, type Page, type PageRequest } from './layout'
 import type { AttachmentRow } from '../db/model'
-import { likePattern, type GroupInfo, type ThreadItem } from './queries'
+import { likePattern, PER_PAGE, type GroupInfo, type ThreadItem } from './queries'
 import { switchValues } from './switches'
-
-export const PER_PAGE = 20
 
 const avatarOf = (path: string): string => path || DEFAULT_AVATAR
 const excerpt = (text: string, n = 60): string => (text.length > n ? `${text.slice(0, n)}…` : text)
@@ -71,7 +69,7 @@ export function threadPage(r: PageRequest): Page {
     const pos = r.q.replyPosition.get(t.tid, pid)?.n ?? 0
     if (pos > 0) page = Math.ceil(pos / PER_PAGE)
   }
-  const replies = r.q.replies.all(t.tid, PER_PAGE, (page - 1) * PER_PAGE)
+  const replies = r.q.replies.all(t.tid, (page - 1) * PER_PAGE)
   // every picture on the page in one query
   const pics = r.ctx.model.attachmentsOf([t.pid, ...replies.map((p) => p.pid)])
   const firstPic = pics.get(t.pid)?.[0]?.path
