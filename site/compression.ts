@@ -96,10 +96,15 @@ export function compressReplies(): MiddlewareHandler {
     const encoding = chooseEncoding(c.req.header('Accept-Encoding'))
     if (!encoding) return
     const headers = res.headers
-    const body = made ?? new Uint8Array(await res.arrayBuffer())
-    if (body.byteLength < THRESHOLD) {
-      replace(c, new Response(body, { status: res.status, headers }))
-      return
+    let body: Uint8Array
+    if (made) body = made
+    else {
+      const read = new Uint8Array(await res.arrayBuffer())
+      if (read.byteLength < THRESHOLD) {
+        replace(c, new Response(read, { status: res.status, headers }))
+        return
+      }
+      body = read
     }
     headers.delete('Content-Length')
     headers.set('Content-Encoding', encoding)

@@ -17,6 +17,21 @@ describe('list sizes', () => {
     expect([await size('nocontent'), await size('newthread')]).toEqual([recommended, newest])
   })
 
+  it('show a reply written after the first page was read, and a row changed under them', async () => {
+    const site = await freshSite()
+    const first = async () => (await site.call('getpost&act=getIndexList', { fields: { orderid: 'nocontent', page: '1' } })).data.postList as
+      { tid: number; replies: number; subject: string }[]
+    const before = await first()
+    const fifth = before[4]!
+    const token = await site.signIn('demo')
+    const res = await site.app.request(`/forum.php?mod=post&action=reply&tid=${fifth.tid}`, { method: 'POST', body: new URLSearchParams({ token, message: '顶上去' }) })
+    expect(res.status).toBe(303)
+    const after = await first()
+    expect(after[0]).toMatchObject({ tid: fifth.tid, replies: fifth.replies + 1 })
+    site.ctx.db.prepare('UPDATE threads SET subject = ? WHERE tid = ?').run('改过的标题', after[1]!.tid)
+    expect((await first())[1]!.subject).toBe('改过的标题')
+  })
+
   it.each(['nocontent', 'reply', 'user_interest'])('"%s" pages of different sizes, asked in turn, cut the same list', async (orderid) => {
     const site = await freshSite()
     const token = await site.signIn('demo')

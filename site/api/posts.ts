@@ -19,11 +19,11 @@ export function getIndexList(req: ApiRequest): Reply | JsonText {
   if (!isListKind(orderid)) return refuse('该频道不存在')
   const viewer = req.viewer()?.uid ?? 0
   const total = ctx.model.listCount(orderid, viewer)
-  const rows = ctx.model.listPage(orderid, viewer, perpage, (page - 1) * perpage)
+  const list = ctx.model.listPage(orderid, viewer, perpage, (page - 1) * perpage)
   const styles = isRecord(settings.listStyles) ? settings.listStyles : {}
   const style = Number(styles[orderid] ?? 1)
   const data = {
-    postList: postRecords(ctx, rows, viewer),
+    postList: postRecords(ctx, list, viewer),
     count: total,
     page,
     perpage,

@@ -54,6 +54,11 @@ export interface PostRow {
 
 export interface AttachmentRow { pid: number; path: string; width: number; height: number }
 
+export interface ListPage { rows: PostRow[]; pictures: Map<number, AttachmentRow[]> }
+/** List pages kept between requests: those within the first rows of a list, and only so many. */
+const KEPT_ROWS = 30
+const KEPT_PAGES = 64
+
 export interface IdentityRow {
   id: number
   type: string
@@ -380,25 +385,44 @@ export function createModel(db: DB) {
   const countList = (kind: ListKind, viewer: number): number =>
     (listPage.get(kind)!.count.get({ viewer }) as { n: number }).n
 
+  const attachmentsOf = (pids: number[]): Map<number, AttachmentRow[]> => {
+    const byPost = new Map<number, AttachmentRow[]>()
+    for (const [pid, path, width, height] of attachments.all(JSON.stringify(pids)) as [number, string, number, number][]) {
+      const row = { pid, path, width, height }
+      const list = byPost.get(pid)
+      if (list) list.push(row)
+      else byPost.set(pid, [row])
+    }
+    return byPost
+  }
+  const readPage = (kind: ListKind, viewer: number, limit: number, offset: number): ListPage => {
+    const rows = (listPage.get(kind)!.rows(limit).all({ viewer, offset }) as unknown[][]).map(postRow)
+    return { rows, pictures: attachmentsOf(rows.map((r) => r.pid)) }
+  }
+  // The top pages of the lists everyone sees are read by nearly every visit and change only with a
+  // write, so their rows are kept per data version. Deeper pages and the viewer's own list are read
+  // each time; odd page sizes can only push the kept pages out, as the number kept is bounded.
+  const keptPages = new Map<string, { version: number; page: ListPage }>()
+
   return {
     db,
     s,
     /** Moves with every row this connection writes, which is every write of the site. */
     version: (): number => changes.get() as number,
-    listPage(kind: ListKind, viewer: number, limit: number, offset: number): PostRow[] {
-      return (listPage.get(kind)!.rows(limit).all({ viewer, offset }) as unknown[][]).map(postRow)
+    /** A page of a list, with its posts' pictures. The rows are shared: callers read them, never change them. */
+    listPage(kind: ListKind, viewer: number, limit: number, offset: number): ListPage {
+      if (kind === 'user_interest' || offset + limit > KEPT_ROWS) return readPage(kind, viewer, limit, offset)
+      const version = changes.get() as number
+      const key = `${kind} ${limit} ${offset}`
+      const kept = keptPages.get(key)
+      if (kept?.version === version) return kept.page
+      const page = readPage(kind, viewer, limit, offset)
+      if (!kept && keptPages.size >= KEPT_PAGES) keptPages.clear()
+      keptPages.set(key, { version, page })
+      return page
     },
     /** The pictures of these posts, each post's in order, by post. */
-    attachmentsOf(pids: number[]): Map<number, AttachmentRow[]> {
-      const byPost = new Map<number, AttachmentRow[]>()
-      for (const [pid, path, width, height] of attachments.all(JSON.stringify(pids)) as [number, string, number, number][]) {
-        const row = { pid, path, width, height }
-        const list = byPost.get(pid)
-        if (list) list.push(row)
-        else byPost.set(pid, [row])
-      }
-      return byPost
-    },
+    attachmentsOf,
     listCount(kind: ListKind, viewer: number): number {
       if (kind === 'user_interest') return countList(kind, viewer)
       const version = changes.get() as number
