@@ -45,8 +45,8 @@ function suggestedAuthors(ctx: SiteContext, viewer: number): Record<string, unkn
 type Blocks = Record<string, unknown>[]
 /**
  * The modules of a list are the same for every visitor until the data or the clock moves, as a
- * forum's portal blocks are; each list keeps the JSON text of its last blocks. The post list, counts
- * and the viewer's flags are read for every request.
+ * forum's portal blocks are; each list keeps the JSON text of its last blocks. The post records, their
+ * dates and the viewer's flags are made for every request.
  */
 const modulesJson = keptPerVersion((ctx, orderid) => JSON.stringify(buildModules(ctx, orderid)))
 
