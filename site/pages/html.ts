@@ -33,6 +33,8 @@ export function html(strings: TemplateStringsArray, ...values: Part[]): Html {
 
 // Post text is plain text: paragraphs and line breaks, never markup.
 export function paragraphs(text: string): Html {
+  // most replies are one line
+  if (!text.includes('\n')) return text.trim() === '' ? html`` : html`<p>${text}</p>`
   return html`${text.split(/\n{2,}/).filter((p) => p.trim() !== '').map((p) => html`<p>${p.split('\n').map((line, i) => (i ? html`<br>${line}` : line))}</p>`)}`
 }
 
