@@ -51,13 +51,14 @@ export function createQueries(db: DB) {
       FROM threads t JOIN forums f ON f.fid = t.fid LEFT JOIN groups g ON g.gid = t.gid
       JOIN posts p ON p.tid = t.tid AND p.first = 1 JOIN users u ON u.uid = t.authorid
       LEFT JOIN videos v ON v.tid = t.tid WHERE t.tid = ?`),
-    // The page size is written in: bound as a parameter, it makes SQLite's walk of the page slower.
-    replies: db.prepare<[number, number], ReplyRow>(`SELECT p.pid, p.authorid, u.username AS author, u.avatar, p.message, p.support, p.dateline
-      FROM posts p JOIN users u ON u.uid = p.authorid WHERE p.tid = ? AND p.first = 0 ORDER BY p.dateline, p.pid LIMIT ${PER_PAGE} OFFSET ?`),
+    // A page of replies, the thread page's biggest read: the page size is written in, as bound as a
+    // parameter it makes SQLite's walk of the page slower, and the rows are read as arrays and named
+    // in replies(), as naming columns costs the driver more than the query.
+    replyRows: db.prepare<[number, number], [number, number, string, string, string, number, number]>(`SELECT p.pid, p.authorid, u.username, u.avatar, p.message, p.support, p.dateline
+      FROM posts p JOIN users u ON u.uid = p.authorid WHERE p.tid = ? AND p.first = 0 ORDER BY p.dateline, p.pid LIMIT ${PER_PAGE} OFFSET ?`).raw(true),
     replyCount: db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM posts WHERE tid = ? AND first = 0'),
     replyPosition: db.prepare<[number, number], { n: number }>(`SELECT COUNT(*) AS n FROM posts p
       WHERE p.tid = ? AND p.first = 0 AND p.pid <= ?`),
-
 
     user: db.prepare<[number], SpaceUser>(`SELECT u.uid, u.username, u.avatar, u.sightml, u.gender, u.stars, u.credits, u.regdate, u.verified,
         g.grouptitle,
@@ -130,7 +131,11 @@ export function createQueries(db: DB) {
     groupsOf: db.prepare<[number], GroupInfo>(`${GROUP_ITEM} FROM group_members gm JOIN groups g ON g.gid = gm.gid JOIN group_categories c ON c.gcid = g.gcid
       WHERE gm.uid = ? ORDER BY gm.dateline DESC, g.gid`),
   }
-  return s
+  return {
+    ...s,
+    replies: (tid: number, offset: number): ReplyRow[] => s.replyRows.all(tid, offset)
+      .map(([pid, authorid, author, avatar, message, support, dateline]) => ({ pid, authorid, author, avatar, message, support, dateline })),
+  }
 }
 
 export type Queries = ReturnType<typeof createQueries>

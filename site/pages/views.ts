@@ -69,7 +69,7 @@ export function threadPage(r: PageRequest): Page {
     const pos = r.q.replyPosition.get(t.tid, pid)?.n ?? 0
     if (pos > 0) page = Math.ceil(pos / PER_PAGE)
   }
-  const replies = r.q.replies.all(t.tid, (page - 1) * PER_PAGE)
+  const replies = r.q.replies(t.tid, (page - 1) * PER_PAGE)
   // every picture on the page in one query
   const pics = r.ctx.model.attachmentsOf([t.pid, ...replies.map((p) => p.pid)])
   const firstPic = pics.get(t.pid)?.[0]?.path
