@@ -218,23 +218,38 @@ describe('the page stack', () => {
       hidden: l.classes('is-hidden'),
       inert: l.attributes('inert') !== undefined,
       ariaHidden: l.attributes('aria-hidden') === 'true',
-      covered: l.classes('is-covered'),
     }))
     // no animations, so no layer is still sliding when the states are read
     await step(router, () => router.navigateTo('/pages/actionSheet/actionSheet', { animationType: 'none' }))
     expect(state()).toEqual([
-      { hidden: false, inert: true, ariaHidden: true, covered: true },
-      { hidden: false, inert: false, ariaHidden: false, covered: false },
+      { hidden: false, inert: true, ariaHidden: true },
+      { hidden: false, inert: false, ariaHidden: false },
     ])
     await step(router, () => router.navigateBack())
     // a page under a whole page is hidden, which keeps it out of reach without marking it inert
     await step(router, () => router.navigateTo('/pages/login/login', { animationType: 'none' }))
     expect(state()).toEqual([
-      { hidden: true, inert: false, ariaHidden: true, covered: true },
-      { hidden: false, inert: false, ariaHidden: false, covered: false },
+      { hidden: true, inert: false, ariaHidden: true },
+      { hidden: false, inert: false, ariaHidden: false },
     ])
     await step(router, () => router.navigateBack())
-    expect(state()).toEqual([{ hidden: false, inert: false, ariaHidden: false, covered: false }])
+    expect(state()).toEqual([{ hidden: false, inert: false, ariaHidden: false }])
+  })
+
+  it('keeps taps off the page below while the page above slides in', async () => {
+    const { router } = await boot()
+    let arrived = (): void => undefined
+    router.setAnimator(() => new Promise<void>((resolve) => { arrived = resolve }))
+    await step(router, () => router.navigateTo('/pages/login/login'))
+    const shield = () => wrapper!.find('.layer-shield')
+    const zOf = (route: string) => Number((wrapper!.find(`[data-route="${route}"]`).element as HTMLElement).style.zIndex)
+    expect(shield().exists()).toBe(true)
+    const z = Number((shield().element as HTMLElement).style.zIndex)
+    expect(z).toBeGreaterThanOrEqual(zOf('/pages/index/index'))
+    expect(z).toBeLessThan(zOf('/pages/login/login'))
+    arrived()
+    await settle(router)
+    expect(shield().exists()).toBe(false)
   })
 
   it('draws a live page again for its own changes only, not at every move of the stack', async () => {
