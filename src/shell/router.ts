@@ -464,7 +464,9 @@ export class Router {
     record.shown = true
     if (typeof document !== 'undefined') {
       const e = record.entry
-      document.title = (e.navigationStyle === 'default' || e.tab) && e.title ? e.title : appRecord.name
+      const title = (e.navigationStyle === 'default' || e.tab) && e.title ? e.title : appRecord.name
+      // setting even the same title tells the browser of a new one
+      if (document.title !== title) document.title = title
     }
     if (record.instance) callPageHook(record.instance, 'pageShow')
   }
