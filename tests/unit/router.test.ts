@@ -236,7 +236,7 @@ describe('the page stack', () => {
     expect(state()).toEqual([{ hidden: false, inert: false, ariaHidden: false }])
   })
 
-  it('keeps taps off the page below while the page above slides in', async () => {
+  it('keeps taps off the page below while the page above slides in, and off a page sliding out', async () => {
     const { router } = await boot()
     let arrived = (): void => undefined
     router.setAnimator(() => new Promise<void>((resolve) => { arrived = resolve }))
@@ -250,6 +250,13 @@ describe('the page stack', () => {
     arrived()
     await settle(router)
     expect(shield().exists()).toBe(false)
+    const leaving = () => wrapper!.find('[data-route="/pages/login/login"]')
+    expect(leaving().classes('is-leaving')).toBe(false)
+    await step(router, () => router.navigateBack())
+    expect(leaving().classes('is-leaving')).toBe(true)
+    arrived()
+    await settle(router)
+    expect(leaving().exists()).toBe(false)
   })
 
   it('draws a live page again for its own changes only, not at every move of the stack', async () => {
