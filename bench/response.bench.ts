@@ -77,7 +77,9 @@ async function timedTap(page: Page, cdp: CDPSession, target: Locator, until: () 
   const longest = after.reduce<TapEntry | null>((a, e) => (a && a.duration >= e.duration ? a : e), null)
   if (!longest || longest.duration < 16) return { ms: 16, parts: '' }
   const r = Math.round
-  return { ms: longest.duration, parts: `${r(longest.delay)}+${r(longest.handlers)}+${r(longest.duration - longest.delay - longest.handlers)}` }
+  // the duration comes rounded to 8 ms, so the last part can come out a little below 0
+  const paint = Math.max(0, longest.duration - longest.delay - longest.handlers)
+  return { ms: longest.duration, parts: `${r(longest.delay)}+${r(longest.handlers)}+${r(paint)}` }
 }
 
 /** Until the page's requests are done; a page that keeps loading media is given up on after a while. */
