@@ -23,4 +23,6 @@ function askOpeningListAhead(reply: HttpReply): void {
 // the same requests the launch makes, so the launch's own requests take these replies
 siteTransport.sendAhead({ path: CONFIGURATION_PATH, method: 'GET', query: [] }).then(askOpeningListAhead, () => undefined)
 readLaunchCopies(storedToken())
+// every launch opens on the portal: its page is asked for beside the app, so both are in when the app mounts
+void import('@/pages/index/index.vue')
 void import('@/main')

@@ -10,8 +10,6 @@ import { keptReplies } from '@/api/keptReplies'
 import { registerAppWorker } from '@/shell/appUpdate'
 import '@/styles/base.css'
 
-// every launch opens on the portal: its page is asked for now, beside the launch, not once the app has mounted
-void import('@/pages/index/index.vue')
 keptReplies.holdUntilOwner()
 prepareLaunch()
 const app = createApp(PageHost)
