@@ -128,6 +128,19 @@ export function judgeFrames(frames: Frames, collections: Collection[]): Judged {
   return { intervals: kept.length, slow, share: kept.length ? slow / kept.length : 1, long, collector, longest }
 }
 
+/** The slow intervals counted by the longest idle job that ran in each, busiest first. */
+function slowByJob(frames: Frames): string {
+  const counts = new Map<string, number>()
+  frames.intervals.forEach((interval, i) => {
+    if (interval <= SLOW_INTERVAL_MS) return
+    const end = frames.ends[i] ?? 0
+    const jobs = frames.measures.filter((m) => m.start >= end - interval && m.start < end)
+    const name = jobs.sort((a, b) => b.duration - a.duration)[0]?.name ?? 'no idle job'
+    counts.set(name, (counts.get(name) ?? 0) + 1)
+  })
+  return [...counts].sort((a, b) => b[1] - a[1]).map(([name, n]) => `${name} ${n}`).join(', ') || 'none'
+}
+
 export function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b)
   return sorted[Math.floor(sorted.length / 2)] ?? 0
@@ -142,7 +155,7 @@ function intervalsText(j: Judged): string {
 
 function describeFrame(f: LongFrame, phaseAt: (t: number) => string): string {
   return `${Math.round(f.duration)}ms in the ${phaseAt(f.start)}: ${f.scripts.join(', ') || 'no script over 5 ms'}; `
-    + `style and layout ${f.layout}ms, forced ${f.forcedLayout}ms`
+    + `idle jobs: ${f.jobs.join(', ') || 'none'}; style and layout ${f.layout}ms, forced ${f.forcedLayout}ms`
 }
 
 /**
@@ -168,6 +181,7 @@ export async function smoothRounds(name: string, appRound: () => Promise<AppRoun
       `${Math.round(frame.duration)}ms frame in the ${round.phaseAt(frame.start)}, its collection ${describeCollection(collection)}`)
     figures[`round ${n}`] = `${intervalsText(judged)}; long frames > ${LONG_FRAME_MS} ms: ${judged.long.length}; `
       + `longest frame ${Math.round(judged.longest)}ms; ${round.done.text}`
+    figures[`round ${n} slow intervals by idle job`] = slowByJob(round.frames)
     figures[`round ${n} collector frame`] = collector.join('; ') || 'none'
     figures[`round ${n} major garbage collections`] = collectionsFigure(round.collections)
     judged.long.forEach((f, i) => { figures[`round ${n} long frame ${i + 1}`] = describeFrame(f, round.phaseAt) })
