@@ -256,6 +256,25 @@ describe('list input', () => {
     await nextTick()
     expect(w.findAll('.gp-card')).toHaveLength(2)
   })
+
+  it('keeps the drawn cards of posts that a refresh brings again unchanged, and draws a changed one anew', async () => {
+    // the title is read only by the card's drawing, so its reads count the cards drawn
+    let drawn = 0
+    const counted = (over: Partial<PostRecord>) => Object.defineProperty(post(over), 'subject', {
+      get: () => { drawn++; return `标题${String(over.pid)}` },
+      enumerable: false,
+    })
+    const w = await cards({ postList: [counted({ pid: 1 }), counted({ pid: 2 })] })
+    expect(drawn).toBeGreaterThan(0)
+    drawn = 0
+    await w.setProps({ postList: [counted({ pid: 1 }), counted({ pid: 2 })] })
+    await untilIdle()
+    expect(drawn).toBe(0)
+    await w.setProps({ postList: [counted({ pid: 1 }), counted({ pid: 2, message: '改过的正文' })] })
+    await untilIdle()
+    expect(w.findAll('.gp-text').map((t) => t.text())).toEqual(['正文', '改过的正文'])
+    expect(drawn).toBeGreaterThan(0)
+  })
 })
 
 
