@@ -2,6 +2,9 @@
 // that needs the sanitizer): the browser works out their positions in its own layout pass, so
 // nothing reads layout itself as a list moves.
 
+/** Where the browser reports positions itself, lazy pictures watch themselves and need no rechecks. */
+export const nearIsWatched = typeof IntersectionObserver === 'function'
+
 /** How far below the window something counts as near, in px. */
 export const LOOK_AHEAD = 180
 
