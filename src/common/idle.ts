@@ -112,7 +112,8 @@ export class IdleCounter {
   private pending: { cancel: () => void } | null = null
 
   constructor(
-    private readonly label: string,
+    /** the steps' name on the timeline, worked out for each step */
+    private readonly label: string | (() => string),
     private readonly now: () => number,
     private readonly wanted: () => number,
     private readonly set: (count: number) => void,
@@ -127,7 +128,8 @@ export class IdleCounter {
       this.set(this.now() + 1)
       this.follow()
     }
-    this.pending = this.ahead ? nextIdle(step, AHEAD_LATEST_MS, this.label) : whenIdle(step, this.label)
+    const label = typeof this.label === 'string' ? this.label : this.label()
+    this.pending = this.ahead ? nextIdle(step, AHEAD_LATEST_MS, label) : whenIdle(step, label)
   }
 
   stop(): void {
