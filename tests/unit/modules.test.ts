@@ -79,10 +79,16 @@ describe('module renderer', () => {
     expect(jmurl).toHaveBeenCalledWith('forum.php?mod=viewthread&tid=2')
   })
 
-  it('shows the new records when the host replaces its module list', async () => {
-    const w = await modules([{ moduleName: 'post', moduleList: { list: [item(1)] } }])
-    await w.setProps({ moduleList: [{ moduleName: 'post', moduleList: { list: [item(8), item(9)] } }] })
+  it('shows the new records when the host replaces its module list, each changed module in an idle moment of its own', async () => {
+    const portal = { moduleName: 'portal', moduleList: { list: [item(1)] } }
+    const w = await modules([portal, { moduleName: 'post', moduleList: { list: [item(1)] } }])
+    await w.setProps({ moduleList: [{ ...portal }, { moduleName: 'post', moduleList: { list: [item(8), item(9)] } }] })
+    // the reply's frame draws nothing; the changed ranking follows in the next idle moment
+    expect(w.findAll('.mr__title').map((t) => t.text())).toEqual(['标题1'])
+    await idleMoment()
     expect(w.findAll('.mr__title').map((t) => t.text())).toEqual(['标题8', '标题9'])
+    await untilIdle()
+    w.unmount()
   })
 
   it('draws the first module with the list and the others one by one in the idle moments after, in order, then says so', async () => {
