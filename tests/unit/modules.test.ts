@@ -109,17 +109,17 @@ describe('module renderer', () => {
     w.unmount()
   })
 
-  it('draws a later module a few items at a time, and says the head is drawn once its last items are in', async () => {
-    const ranking = { moduleName: 'post', moduleList: { list: Array.from({ length: 9 }, (_, n) => item(n + 1, { currentorder: n + 1 })) } }
-    const w = mount(GModules, { props: { moduleList: [{ moduleName: 'portal', moduleList: { list: [item(1)] } }, ranking] }, global: { mocks: { jmurl } } })
-    const rows: number[] = []
+  it('draws modules a few items at a time, the first part with the list, and says the head is drawn once the last items are in', async () => {
+    const ranking = (count: number) => ({ moduleName: 'post', moduleList: { list: Array.from({ length: count }, (_, n) => item(n + 1, { currentorder: n + 1 })) } })
+    const w = mount(GModules, { props: { moduleList: [ranking(6), ranking(5)] }, global: { mocks: { jmurl } } })
+    const rows = [w.findAll('.mr__title').length]
     const told: number[] = []
     for (let n = 0; n < 4; n++) {
       await idleMoment()
       rows.push(w.findAll('.mr__title').length)
       told.push(w.emitted('drawn')?.length ?? 0)
     }
-    expect(rows).toEqual([4, 8, 9, 9])
+    expect(rows).toEqual([4, 6, 10, 11, 11])
     expect(told).toEqual([0, 0, 1, 1])
     w.unmount()
   })
