@@ -124,6 +124,21 @@ describe('module renderer', () => {
     w.unmount()
   })
 
+  it('draws a long replaced module anew a few items at a time, keeping its other items in place meanwhile', async () => {
+    const ranking = (from: number) => ({ moduleName: 'post', moduleList: { list: Array.from({ length: 9 }, (_, n) => item(from + n)) } })
+    const w = await modules([ranking(1)])
+    await w.setProps({ moduleList: [ranking(11)] })
+    const titles = () => w.findAll('.mr__title').map((t) => t.text())
+    const seen = [titles()]
+    for (let n = 0; n < 3; n++) {
+      await idleMoment()
+      seen.push(titles())
+    }
+    expect(seen.map((t) => t.filter((x) => Number(x.slice(2)) > 10).length)).toEqual([0, 4, 8, 9])
+    expect(seen.every((t) => t.length === 9)).toBe(true)
+    w.unmount()
+  })
+
   it('says once that a head of one module is drawn', async () => {
     const w = mount(GModules, { props: { moduleList: [{ moduleName: 'portal', moduleList: { list: [item(1)] } }] }, global: { mocks: { jmurl } } })
     await idleMoment()
