@@ -36,12 +36,12 @@ export function isRemote(address: string): boolean {
 export interface DrawnPicture {
   /** What the picture element shows. */
   src: string
-  /** True when src is a local copy. */
+  /** True when src is the local copy kept by an earlier showing. */
   cached: boolean
-  /** True when the copy was kept by an earlier showing, false for bytes that have just arrived. */
-  stored: boolean
   /** True when the local copy had vanished: the failure picture is shown this time. */
   failed: boolean
+  /** True when the picture is drawn from its address and its copy is to be kept once it has drawn. */
+  keep: boolean
   /** Lets go of the local copy's object address. */
   release(): void
 }
@@ -64,13 +64,15 @@ export interface ImageCacheDeps {
   fetch?: (address: string, init: RequestInit) => Promise<Response>
   createObjectURL?: (blob: Blob) => string
   revokeObjectURL?: (url: string) => void
+  /** Starts the browser's own loading of a picture about to be drawn. */
+  warm?: (address: string) => void
   maxBytes?: number
 }
 
 const noop = (): void => {}
 
-function direct(address: string): DrawnPicture {
-  return { src: address, cached: false, stored: false, failed: false, release: noop }
+function direct(address: string, keep = false): DrawnPicture {
+  return { src: address, cached: false, failed: false, keep, release: noop }
 }
 
 function isQuotaError(err: unknown): boolean {
@@ -84,19 +86,18 @@ export function createImageCache(deps: ImageCacheDeps) {
   const toUrl = deps.createObjectURL ?? ((b: Blob) => URL.createObjectURL(b))
   const revoke = deps.revokeObjectURL ?? ((u: string) => URL.revokeObjectURL(u))
   const maxBytes = deps.maxBytes ?? MAX_PICTURE_BYTES
-  // Two pictures of one address on screen at once share one download.
-  const inFlight = new Map<string, Promise<Blob | null>>()
-  // Bytes fetched ahead for a picture not drawn yet; its first drawing takes them.
-  const ahead = new Map<string, Blob>()
+  // Two pictures of one address kept at once share one download.
+  const inFlight = new Map<string, Promise<boolean>>()
+  const warmed = new Set<string>()
 
-  function local(blob: Blob, stored: boolean): DrawnPicture {
+  function local(blob: Blob): DrawnPicture {
     const src = toUrl(blob)
     let released = false
     return {
       src,
       cached: true,
-      stored,
       failed: false,
+      keep: false,
       release: () => {
         if (released) return
         released = true
@@ -156,46 +157,51 @@ export function createImageCache(deps: ImageCacheDeps) {
     return true
   }
 
-  async function downloadOnce(address: string, key: string): Promise<Blob | null> {
+  /** The key of a remote picture that has no kept copy yet; null for one that needs none. */
+  function keyToKeep(address: string): string | null {
+    const key = isRemote(address) ? cacheKey(address) : null
+    if (key === null || !caches) return null
+    try {
+      return storage.get(key) ? null : key
+    } catch {
+      return null
+    }
+  }
+
+  /**
+   * Writes the copy of a picture that has been drawn from its address. Its bytes are already in the
+   * browser's own cache by then, so the download is a local read.
+   */
+  function keep(address: string): Promise<boolean> {
     const pending = inFlight.get(address)
     if (pending) return pending
-    const job = (async () => {
-      const blob = await fetchPicture(address)
-      // the picture is drawn from these bytes now; the copy is written after, off its way
-      if (blob) void save(address, key, blob)
-      return blob
-    })().finally(() => inFlight.delete(address))
+    const key = keyToKeep(address)
+    if (key === null) return Promise.resolve(false)
+    const job = fetchPicture(address)
+      .then((blob) => (blob ? save(address, key, blob) : false))
+      .finally(() => inFlight.delete(address))
     inFlight.set(address, job)
     return job
   }
 
   /**
-   * Starts the download of a picture that is about to be drawn (the first screen's), so that its
+   * Starts the loading of a picture that is about to be drawn (the first screen's), so that its
    * drawing finds the bytes there. A picture with a kept copy needs nothing.
    */
   function prefetch(address: string): void {
-    const key = isRemote(address) ? cacheKey(address) : null
-    if (key === null || !caches || ahead.has(address)) return
-    try {
-      if (storage.get(key)) return
-    } catch {
-      return
-    }
-    void downloadOnce(address, key).then((blob) => {
-      if (blob) ahead.set(address, blob)
-    })
+    if (!deps.warm || warmed.has(address) || keyToKeep(address) === null) return
+    warmed.add(address)
+    deps.warm(address)
   }
 
-  /** The picture to draw for an address: the local copy, a fresh download, or the address itself. */
+  /**
+   * The picture to draw for an address: the local copy, or the address itself. A picture with no
+   * copy yet is drawn from its address as its bytes arrive, and kept after that (`keep`).
+   */
   async function resolve(address: string): Promise<DrawnPicture> {
     if (!isRemote(address)) return direct(address)
     const key = cacheKey(address)
     if (key === null || !caches) return direct(address)
-    const early = ahead.get(address)
-    if (early) {
-      ahead.delete(address)
-      return local(early, false)
-    }
     let marker: unknown
     try {
       marker = storage.get(key)
@@ -206,16 +212,15 @@ export function createImageCache(deps: ImageCacheDeps) {
       try {
         const cache = await caches.open(CACHE_NAME)
         const hit = await cache.match(address)
-        if (hit) return local(await hit.blob(), true)
+        if (hit) return local(await hit.blob())
       } catch {
         return direct(address)
       }
       // The copy has gone (the browser may evict it): show the failure this time, download next time.
       storage.remove(key)
-      return { src: FAILURE_PICTURE, cached: false, stored: false, failed: true, release: noop }
+      return { src: FAILURE_PICTURE, cached: false, failed: true, keep: false, release: noop }
     }
-    const blob = await downloadOnce(address, key)
-    return blob ? local(blob, false) : direct(address)
+    return direct(address, true)
   }
 
   /** Drops one address's copy, after its local copy failed to draw. */
@@ -230,7 +235,7 @@ export function createImageCache(deps: ImageCacheDeps) {
     }
   }
 
-  return { resolve, prefetch, forget, clear: giveUp }
+  return { resolve, keep, prefetch, forget, clear: giveUp }
 }
 
 export type ImageCache = ReturnType<typeof createImageCache>
@@ -248,6 +253,14 @@ export const imageCache: ImageCache = createImageCache({
   storage: appStorage,
   caches: browserCaches(),
   fetch: typeof fetch === 'function' ? (a, init) => fetch(a, init) : undefined,
+  warm: typeof Image === 'function'
+    ? (address) => {
+      // asked for as the drawing will ask, so that the drawing finds it loaded
+      const picture = new Image()
+      picture.crossOrigin = 'anonymous'
+      picture.src = address
+    }
+    : undefined,
 })
 
 /** Clears every cached picture and its marker (the settings page's cache clearing). */

@@ -3,8 +3,11 @@ import { createStorage, type StorageLike } from '@/shell/storage'
 import {
   CACHE_MARKER, CACHE_NAME, FAILURE_PICTURE, cacheKey, createImageCache, isRemote, type ImageCacheDeps,
 } from '@/shell/imageCache'
+import { imageCache } from '@/shell/imageCache'
+import EasyCacheimage from '@/components/easy-cacheimage.vue'
 import EasyLoadimage, { isGif, shouldLoad } from '@/components/easy-loadimage.vue'
 import { mount } from '@vue/test-utils'
+import { untilIdle } from './idleMoments'
 
 /** localStorage stand-in that throws once it holds more than `limit` characters. */
 function backend(limit = Infinity): StorageLike & { map: Map<string, string> } {
@@ -100,89 +103,71 @@ describe('cache keys', () => {
 })
 
 describe('picture cache', () => {
-  it('downloads once, stores a marker (never a blob: address) and draws the local copy after that', async () => {
+  it('draws a picture not kept yet from its address, keeps it once drawn, and draws the kept copy after that', async () => {
     const first = setup()
     const drawn = await first.cache.resolve(A)
+    expect(drawn).toMatchObject({ src: A, cached: false, keep: true, failed: false })
+    expect(first.fetch).not.toHaveBeenCalled()
+
+    expect(await first.cache.keep(A)).toBe(true)
     await settle()
-    expect(drawn).toMatchObject({ src: 'blob:local/1', cached: true, stored: false, failed: false })
     expect(first.fetch).toHaveBeenCalledWith(A, expect.objectContaining({ mode: 'cors', credentials: 'omit' }))
-    expect(first.storage.get(cacheKey(A) as string)).toBe(CACHE_MARKER)
+    expect(first.storage.get(cacheKey(A) as string)).toBe(CACHE_MARKER) // a marker, never a blob: address
     expect(first.caches.entries.has(A)).toBe(true)
+    expect(await first.cache.keep(A)).toBe(false) // kept already: nothing downloaded again
+    expect(first.fetch).toHaveBeenCalledTimes(1)
 
     // A later launch: same storage and cache, a new page.
     const fetch = picture()
     const later = createImageCache({ ...first.deps, fetch })
-    const again = await later.resolve(A)
-    expect(again).toMatchObject({ cached: true, stored: true })
+    expect(await later.resolve(A)).toMatchObject({ src: 'blob:local/1', cached: true, keep: false })
     expect(fetch).not.toHaveBeenCalled()
     expect(await (await first.caches.entries.get(A))?.text()).toBe('PNGDATA')
   })
 
-  it('hands over downloaded bytes before the copy is written, and writes it after', async () => {
-    const caches = fakeCaches()
-    let finishWrite = () => {}
-    const open = caches.open
-    caches.open = vi.fn(async (name: string) => {
-      const cache = await open(name)
-      const put = cache.put.bind(cache)
-      return { ...cache, match: cache.match.bind(cache), delete: cache.delete.bind(cache), put: (a: RequestInfo | URL, r: Response) => new Promise<void>((done) => { finishWrite = () => void put(a, r).then(done) }) } as unknown as Cache
-    })
-    const { cache, storage } = setup({ caches })
-    const drawn = await cache.resolve(A)
-    expect(drawn).toMatchObject({ src: 'blob:local/1', stored: false })
-    expect(storage.get(cacheKey(A) as string)).toBeUndefined()
-    finishWrite()
-    await settle()
-    expect(storage.get(cacheKey(A) as string)).toBe(CACHE_MARKER)
-    expect(caches.entries.has(A)).toBe(true)
+  it('starts the loading of a picture about to be drawn once, and not for a kept copy or a local picture', async () => {
+    const warm = vi.fn()
+    const { cache, storage } = setup({ warm })
+    cache.prefetch(A)
+    cache.prefetch(A)
+    cache.prefetch('/static/sysimg/refresh.png')
+    const B = 'https://site.test/kept.png'
+    storage.set(cacheKey(B) as string, CACHE_MARKER)
+    cache.prefetch(B)
+    expect(warm.mock.calls).toEqual([[A]])
   })
 
-  it('draws a picture fetched ahead from those bytes, with no second download; a kept copy needs no fetch ahead', async () => {
-    const { cache, fetch, storage } = setup()
-    cache.prefetch(A)
-    await settle()
-    await settle()
-    const drawn = await cache.resolve(A)
-    expect(drawn).toMatchObject({ cached: true, stored: false })
-    expect(fetch).toHaveBeenCalledTimes(1)
-    expect(storage.get(cacheKey(A) as string)).toBe(CACHE_MARKER)
-    cache.prefetch(A)
-    await settle()
-    expect(fetch).toHaveBeenCalledTimes(1)
-  })
-
-  it('shares one download between two pictures of one address shown together', async () => {
+  it('shares one download between two pictures of one address kept together', async () => {
     const { cache, fetch } = setup()
-    const [a, b] = await Promise.all([cache.resolve(A), cache.resolve(A)])
+    expect(await Promise.all([cache.keep(A), cache.keep(A)])).toEqual([true, true])
     expect(fetch).toHaveBeenCalledTimes(1)
-    expect(a.src).not.toBe(b.src) // each picture owns its object address
   })
 
   it.each([
     ['a 404', picture(404)],
     ['an answer that is not a picture', picture(200, 'text/html', '<script>x</script>')],
     ['a failed download', vi.fn(async () => { throw new TypeError('network') })],
-  ])('draws the address itself and caches nothing after %s', async (_name, fetch) => {
+  ])('keeps nothing after %s, and draws the address again next time', async (_name, fetch) => {
     const { cache, storage, caches } = setup({ fetch })
-    const drawn = await cache.resolve(A)
-    await settle()
-    expect(drawn).toMatchObject({ src: A, cached: false })
+    expect(await cache.keep(A)).toBe(false)
     expect(storage.keys()).toEqual([])
     expect(caches.entries.size).toBe(0)
+    expect(await cache.resolve(A)).toMatchObject({ src: A, keep: true })
   })
 
   it('refuses pictures above the size cap', async () => {
     const { cache, caches } = setup({ maxBytes: 4 })
-    expect((await cache.resolve(A)).src).toBe(A)
+    expect(await cache.keep(A)).toBe(false)
     expect(caches.entries.size).toBe(0)
   })
 
   it.each([
     ['a local picture', '/static/sysimg/refresh.png'],
     ['an address beyond one-byte characters', 'https://site.test/图片.png'],
-  ])('draws %s directly without a download', async (_name, address) => {
+  ])('draws %s directly and never keeps it', async (_name, address) => {
     const { cache, fetch, storage } = setup()
-    expect(await cache.resolve(address)).toMatchObject({ src: address, cached: false })
+    expect(await cache.resolve(address)).toMatchObject({ src: address, cached: false, keep: false })
+    expect(await cache.keep(address)).toBe(false)
     expect(fetch).not.toHaveBeenCalled()
     expect(storage.keys()).toEqual([])
   })
@@ -192,16 +177,17 @@ describe('picture cache', () => {
     const key = cacheKey(A) as string
     storage.set(key, CACHE_MARKER)
     const drawn = await cache.resolve(A)
-    expect(drawn).toMatchObject({ src: FAILURE_PICTURE, failed: true })
+    expect(drawn).toMatchObject({ src: FAILURE_PICTURE, failed: true, keep: false })
     expect(storage.get(key)).toBeUndefined()
     expect(fetch).not.toHaveBeenCalled()
-    expect((await cache.resolve(A)).cached).toBe(true)
+    expect(await cache.resolve(A)).toMatchObject({ src: A, keep: true })
+    expect(await cache.keep(A)).toBe(true)
     expect(fetch).toHaveBeenCalledTimes(1)
   })
 
   it('forgets a copy that failed to draw', async () => {
     const { cache, storage, caches } = setup()
-    await cache.resolve(A)
+    await cache.keep(A)
     await settle()
     await cache.forget(A)
     expect(storage.keys()).toEqual([])
@@ -212,9 +198,8 @@ describe('picture cache', () => {
     const token = 'T'.repeat(40)
     const { cache, storage, caches } = setup({ limit: 60 })
     storage.set('TOKEN', token)
-    const drawn = await cache.resolve(A)
+    await cache.keep(A)
     await settle()
-    expect(drawn.cached).toBe(true) // this draw still uses what was downloaded
     expect(storage.get('TOKEN')).toBe(token)
     expect(storage.keys()).toEqual(['TOKEN'])
     expect(caches.entries.has(A)).toBe(false)
@@ -225,15 +210,16 @@ describe('picture cache', () => {
     const { cache, storage } = setup({ caches })
     storage.set('TOKEN', 'abc')
     storage.set(cacheKey('https://site.test/old.png') as string, CACHE_MARKER)
-    const drawn = await cache.resolve(A)
+    expect(await cache.keep(A)).toBe(false)
     await settle()
-    expect(drawn.src).toBe('blob:local/1')
     expect(storage.keys()).toEqual(['TOKEN'])
     expect(caches.delete).toHaveBeenCalledWith(CACHE_NAME)
   })
 
   it('releases an object address once', async () => {
     const { cache, revoked } = setup()
+    await cache.keep(A)
+    await settle()
     const drawn = await cache.resolve(A)
     drawn.release()
     drawn.release()
@@ -242,8 +228,57 @@ describe('picture cache', () => {
 
   it('draws addresses directly where Cache Storage is missing', async () => {
     const { cache, fetch } = setup({ caches: undefined })
-    expect((await cache.resolve(A)).src).toBe(A)
+    expect(await cache.resolve(A)).toMatchObject({ src: A, keep: false })
+    expect(await cache.keep(A)).toBe(false)
     expect(fetch).not.toHaveBeenCalled()
+  })
+})
+
+describe('cached picture', () => {
+  afterEach(() => vi.restoreAllMocks())
+
+  async function shown(drawn: Partial<ReturnType<typeof direct>>) {
+    vi.spyOn(imageCache, 'resolve').mockResolvedValue({ ...direct(), ...drawn })
+    const keep = vi.spyOn(imageCache, 'keep').mockResolvedValue(true)
+    const w = mount(EasyCacheimage, { props: { imageSrc: A, openCache: true } })
+    await settle()
+    return { w, keep, img: () => w.get('img') }
+  }
+  const direct = () => ({ src: A, cached: false, failed: false, keep: true, release: () => {} })
+
+  it('draws a picture not kept yet from its address at once, and keeps it in an idle moment after it has drawn', async () => {
+    const { img, keep } = await shown({})
+    expect(img().attributes()).toMatchObject({ src: A, crossorigin: 'anonymous', loading: 'eager' })
+    await untilIdle()
+    expect(keep).not.toHaveBeenCalled()
+    await img().trigger('load')
+    expect(keep).not.toHaveBeenCalled()
+    await untilIdle()
+    expect(keep).toHaveBeenCalledWith(A)
+  })
+
+  it('draws plainly a picture its host does not share, keeps nothing, and shows the failure picture when that fails too', async () => {
+    const { w, img, keep } = await shown({})
+    await img().trigger('error')
+    expect(img().attributes('crossorigin')).toBeUndefined()
+    expect(img().attributes('src')).toBe(A)
+    expect(w.emitted('error')).toBeUndefined()
+    await img().trigger('load')
+    await untilIdle()
+    expect(keep).not.toHaveBeenCalled()
+    await img().trigger('error')
+    expect(img().attributes('src')).toBe(FAILURE_PICTURE)
+    expect(w.emitted('error')).toHaveLength(1)
+  })
+
+  it('draws a kept copy without asking its host, and does not keep it again', async () => {
+    const { img, keep } = await shown({ src: 'blob:local/1', cached: true, keep: false })
+    await untilIdle()
+    expect(img().attributes('src')).toBe('blob:local/1')
+    expect(img().attributes('crossorigin')).toBeUndefined()
+    await img().trigger('load')
+    await untilIdle()
+    expect(keep).not.toHaveBeenCalled()
   })
 })
 

@@ -87,7 +87,7 @@ describe('a download that never answers', () => {
 
   it.each([
     ['saving a picture', () => downloadPicture('https://pics.example/a.png', { fetcher: hanging as unknown as typeof fetch })],
-    ['the picture cache', () => cacheFor().resolve('https://pics.example/a.png').then((drawn) => drawn.cached)],
+    ['keeping a picture', () => cacheFor().keep('https://pics.example/a.png')],
   ])('%s gives up after 60 s, not before', async (_name, start) => {
     vi.useFakeTimers()
     try {
