@@ -17,8 +17,10 @@ function withSlash(u: string): string {
 const siteUrl = withSlash(process.env.SITE_URL || 'http://127.0.0.1:8787/')
 const weatherUrl = withSlash(process.env.WEATHER_URL || 'https://restapi.amap.com/')
 
-// What the portal draws on its first screen, in either portal form and with the launch advert.
+// What the portal draws on its first screen, in either portal form and with the launch advert, and
+// the app itself, which the first script loads.
 const firstScreen = [
+  'src/main.ts',
   'src/pages/index/index.vue',
   'src/components/g-weather/g-weather.vue',
   'src/components/gGuide.vue',
@@ -44,7 +46,7 @@ export default defineConfig({
     target: 'es2022',
     sourcemap: false,
     rolldownOptions: {
-      output: { codeSplitting: { includeDependenciesRecursively: false, groups: firstScreenChunks(here('src/main.ts'), firstScreen.map(here)) } },
+      output: { codeSplitting: { includeDependenciesRecursively: false, groups: firstScreenChunks(here('src/boot.ts'), here('src/main.ts'), firstScreen.map(here)) } },
     },
   },
   server: { host: '127.0.0.1', port: 5173 },

@@ -1,15 +1,18 @@
 // Launch round trips: the requests to the site from navigation until the first post card is drawn,
 // preflights included, on a cold start (fresh browser context) and a warm one (a second load in the
-// same context, where the browser keeps the preflight answers and the app's own files). Then a warm
-// launch with the site stopped, at 4× CPU throttle: the time until the feed is drawn from its kept
-// copy with the offline notice.
-import { chromium, type BrowserContext } from '@playwright/test'
+// same context, where the browser keeps the preflight answers and the app's own files). Then warm
+// launches with the site stopped, at 4× CPU throttle: the time until the feed's first screen is
+// drawn from its kept copies with the offline notice, and until its first card is.
+import { loadavg } from 'node:os'
+import { chromium, type BrowserContext, type Page } from '@playwright/test'
 import { browserArgs, chromiumPath } from '../tests/e2e/browser'
 import type { BenchEnv, BenchResult } from './run-one'
+import { median } from './rounds'
 
 const COLD_BUDGET = 4
 const WARM_BUDGET = 2
 const OFFLINE_BUDGET_MS = 1000
+const OFFLINE_ROUNDS = 5
 const NOTICE = '网络不可用，显示的是离线内容'
 
 interface Seen {
@@ -29,45 +32,100 @@ function nameOf(url: string, method: string, type: string): Seen {
   return { name: `${type} ${u.pathname}`, kind: 'other' }
 }
 
-/** Loads the app once and names every request to the site made before the first card is drawn. */
+// Scripts run in the page from its first script on: each sets a promise of the time just after the
+// first frame painted in which its condition holds. Measured in the page, so the bench's own round
+// trips to the browser add nothing. Plain text, so no bundler helper reaches the page.
+function paintedWhen(name: string, condition: string): string {
+  return `(() => {
+  const shown = () => { ${condition} }
+  window[${JSON.stringify(name)}] = new Promise((done) => {
+    let asked = false
+    const check = () => {
+      asked = false
+      if (!shown()) return
+      observer.disconnect()
+      // a message posted in this frame is read once the frame has been painted
+      const channel = new MessageChannel()
+      channel.port1.onmessage = () => done(performance.now())
+      channel.port2.postMessage(0)
+    }
+    const observer = new MutationObserver(() => {
+      if (asked) return
+      asked = true
+      requestAnimationFrame(check)
+    })
+    observer.observe(document, { subtree: true, childList: true, attributes: true, characterData: true })
+  })
+})()`
+}
+
+const FIRST_CARD = paintedWhen('__firstCardAt', `return !!document.querySelector('article.gp-card')`)
+
+// What the user sees of a launch with the site away: no loading cover or launch screen, the offline
+// notice, and the feed's first screen. The window is full once the portal head and list reach its
+// bottom edge; a first card drawn below the window is not seen, so the card is timed apart.
+const OFFLINE_SHOWN = `
+    if (document.querySelector('#launch-screen, .index-page .page-cover')) return false
+    if (![...document.querySelectorAll('[role=status]')].some((el) => el.textContent.includes(${JSON.stringify(NOTICE)}) && el.getClientRects().length > 0)) return false`
+const FIRST_SCREEN = paintedWhen('__firstScreenAt', `${OFFLINE_SHOWN}
+    if (document.querySelector('.index-page article.gp-card')) return true
+    const drawn = [...document.querySelectorAll('.index-page .g-modules__item')].map((el) => el.getBoundingClientRect().bottom)
+    return Math.max(0, ...drawn) >= innerHeight`)
+const OFFLINE_CARD = paintedWhen('__offlineCardAt', `${OFFLINE_SHOWN}
+    return !!document.querySelector('.index-page article.gp-card')`)
+
+const paintedAt = (page: Page, name: string): Promise<number> => page.evaluate((n) => (window as unknown as Record<string, Promise<number>>)[n] as Promise<number>, name)
+
+/** Loads the app once and names every request to the site made before the first card is painted. */
 async function launch(context: BrowserContext, env: BenchEnv): Promise<Seen[]> {
   const page = await context.newPage()
   const cdp = await context.newCDPSession(page)
   const siteOrigin = new URL(env.siteUrl).origin
-  const seen: Seen[] = []
-  let drawn = false
-  cdp.on('Network.requestWillBeSent', (e: { request: { url: string; method: string }; type?: string }) => {
-    if (drawn || !e.request.url.startsWith(siteOrigin)) return
-    seen.push(nameOf(e.request.url, e.request.method, e.type ?? ''))
+  const sent: { seen: Seen; at: number }[] = []
+  let navigatedAt = 0
+  cdp.on('Network.requestWillBeSent', (e: { request: { url: string; method: string }; type?: string; timestamp: number }) => {
+    // the page's clock starts at its navigation, within a few ms of the document's request
+    if (!navigatedAt) navigatedAt = e.timestamp
+    if (e.request.url.startsWith(siteOrigin)) sent.push({ seen: nameOf(e.request.url, e.request.method, e.type ?? ''), at: (e.timestamp - navigatedAt) * 1000 })
   })
   await cdp.send('Network.enable')
+  await page.addInitScript(FIRST_CARD)
   await page.goto(env.appUrl)
-  await page.locator('article.gp-card').first().waitFor()
-  // drawn means painted: two frames later
-  await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))))
-  drawn = true
+  const drawnAt = await paintedAt(page, '__firstCardAt')
   await page.close()
-  return seen
+  return sent.filter((s) => s.at <= drawnAt).map((s) => s.seen)
 }
 
-/** A warm launch that the site does not answer: milliseconds from navigation to the drawn feed and its notice. */
-async function offlineLaunch(context: BrowserContext, env: BenchEnv): Promise<number> {
+interface Offline {
+  /** the feed's first screen drawn, with the notice */
+  screen: number
+  /** its first post card drawn, with the notice, wherever it is */
+  card: number
+}
+
+/** Warm launches that the site does not answer: milliseconds from navigation to the drawn feed and its notice. */
+async function offlineLaunches(context: BrowserContext, env: BenchEnv): Promise<Offline[]> {
   const siteOrigin = new URL(env.siteUrl).origin
   await context.route(`${siteOrigin}/**`, (route) => route.abort('connectionrefused'))
-  const page = await context.newPage()
-  const cdp = await context.newCDPSession(page)
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+  const rounds: Offline[] = []
   try {
-    await page.goto(env.appUrl, { waitUntil: 'commit' })
-    await page.locator('article.gp-card').first().waitFor()
-    // a card under the portal's loading cover is not a drawn feed yet
-    await page.locator('.index-page .page-cover').waitFor({ state: 'detached' })
-    await page.getByText(NOTICE).waitFor()
-    return await page.evaluate(() => new Promise<number>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done(performance.now())))))
+    for (let n = 0; n < OFFLINE_ROUNDS; n++) {
+      const page = await context.newPage()
+      try {
+        const cdp = await context.newCDPSession(page)
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+        await page.addInitScript(FIRST_SCREEN)
+        await page.addInitScript(OFFLINE_CARD)
+        await page.goto(env.appUrl, { waitUntil: 'commit' })
+        rounds.push({ screen: await paintedAt(page, '__firstScreenAt'), card: await paintedAt(page, '__offlineCardAt') })
+      } finally {
+        await page.close()
+      }
+    }
   } finally {
-    await page.close()
     await context.unroute(`${siteOrigin}/**`)
   }
+  return rounds
 }
 
 export default async function launchBench(env: BenchEnv): Promise<BenchResult> {
@@ -81,7 +139,8 @@ export default async function launchBench(env: BenchEnv): Promise<BenchResult> {
     await context.addInitScript(() => { localStorage.setItem('launchFlag', String(Date.now() + 3600000)) })
     const cold = await launch(context, env)
     const warm = await launch(context, env)
-    const offline = await offlineLaunch(context, env)
+    const offlineRounds = await offlineLaunches(context, env)
+    const offline = median(offlineRounds.map((r) => r.screen))
     const trips = (list: Seen[]) => list.filter((s) => s.kind === 'data' || s.kind === 'preflight')
     const names = (list: Seen[]) => list.map((s) => s.name).join(', ') || '-'
     const others = (list: Seen[]) => list.filter((s) => s.kind !== 'data' && s.kind !== 'preflight')
@@ -94,7 +153,10 @@ export default async function launchBench(env: BenchEnv): Promise<BenchResult> {
         'warm round trips': trips(warm).length,
         'warm requests': names(trips(warm)),
         'warm pictures and other files from the site': others(warm).length,
-        'site stopped, 4× throttle: feed drawn with the offline notice (ms)': Math.round(offline),
+        [`site stopped, 4× throttle: the feed's first screen drawn with the offline notice, median of ${OFFLINE_ROUNDS} (ms)`]: Math.round(offline),
+        'site stopped, each round (ms)': offlineRounds.map((r) => Math.round(r.screen)).join(', '),
+        'site stopped: its first post card drawn, median (ms)': Math.round(median(offlineRounds.map((r) => r.card))),
+        'load average (1 min)': loadavg()[0]?.toFixed(2) ?? '?',
       },
       budget: `cold ≤ ${COLD_BUDGET} (configuration and first list, each with its preflight), warm ${WARM_BUDGET}; site stopped ≤ ${OFFLINE_BUDGET_MS} ms`,
       pass: trips(cold).length <= COLD_BUDGET && trips(warm).length <= WARM_BUDGET && offline <= OFFLINE_BUDGET_MS,

@@ -14,7 +14,8 @@ const MAX_MS = 200
 const REFERENCE_TAPS = 5
 
 // Plain text, so the bundler's helpers never reach the page. Each interaction's time is its
-// longest event. The paints after a page is shown or hidden are kept on the wall clock, for the
+// longest event, kept with its parts: the wait before its handlers ran, the handlers, and the
+// rest up to the paint. The paints after a page is shown or hidden are kept on the wall clock, for the
 // back step, whose tap lands in the web page's frame and ends with that frame gone.
 const OBSERVER = `(() => {
   const taps = new Map()
@@ -22,7 +23,12 @@ const OBSERVER = `(() => {
     for (const e of list.getEntries()) {
       if (!e.interactionId) continue
       const seen = taps.get(e.interactionId)
-      taps.set(e.interactionId, Math.max(seen || 0, e.duration))
+      if (seen && seen.duration >= e.duration) continue
+      taps.set(e.interactionId, {
+        duration: e.duration,
+        delay: e.processingStart - e.startTime,
+        handlers: e.processingEnd - e.processingStart,
+      })
     }
   }).observe({ type: 'event', durationThreshold: 16, buffered: true })
   const painted = []
@@ -33,29 +39,47 @@ const OBSERVER = `(() => {
   window.__benchTaps = { taps, painted }
 })()`
 
+interface TapEntry {
+  duration: number
+  /** from the input to its handlers */
+  delay: number
+  handlers: number
+}
+
 declare global {
   interface Window {
-    __benchTaps?: { taps: Map<number, number>; painted: number[] }
+    __benchTaps?: { taps: Map<number, TapEntry>; painted: number[] }
   }
 }
 
 /** The interactions a document has seen so far. */
-function interactions(target: Page): Promise<[number, number][]> {
-  return target.evaluate(() => [...(window.__benchTaps?.taps ?? new Map<number, number>())])
+function interactions(target: Page): Promise<[number, TapEntry][]> {
+  return target.evaluate(() => [...(window.__benchTaps?.taps ?? new Map<number, TapEntry>())])
+}
+
+interface TapTime {
+  ms: number
+  /** "input delay + handlers + paint" of the longest event, when the browser reported one */
+  parts: string
 }
 
 /**
  * Taps the target, waits for what the tap leads to, and returns the tap's time. A tap that the
  * browser reports no entry for answered within its 16 ms floor.
  */
-async function timedTap(page: Page, cdp: CDPSession, target: Locator, until: () => Promise<unknown>): Promise<number> {
+async function timedTap(page: Page, cdp: CDPSession, target: Locator, until: () => Promise<unknown>): Promise<TapTime> {
   const before = new Set((await interactions(page)).map(([id]) => id))
   await tap(page, cdp, target)
   await until()
   // entries are reported after the paint that follows the tap
   await page.waitForTimeout(500)
-  const after = (await interactions(page)).filter(([id]) => !before.has(id))
-  return Math.max(16, ...after.map(([, t]) => t))
+  const after = (await interactions(page)).filter(([id]) => !before.has(id)).map(([, e]) => e)
+  const longest = after.reduce<TapEntry | null>((a, e) => (a && a.duration >= e.duration ? a : e), null)
+  if (!longest || longest.duration < 16) return { ms: 16, parts: '' }
+  const r = Math.round
+  // the duration comes rounded to 8 ms, so the last part can come out a little below 0
+  const paint = Math.max(0, longest.duration - longest.delay - longest.handlers)
+  return { ms: longest.duration, parts: `${r(longest.delay)}+${r(longest.handlers)}+${r(paint)}` }
 }
 
 /** Until the page's requests are done; a page that keeps loading media is given up on after a while. */
@@ -79,7 +103,7 @@ async function signIn(env: BenchEnv): Promise<string> {
   return body.data.token
 }
 
-type Times = Map<string, number>
+type Times = Map<string, TapTime>
 
 async function appRound(env: BenchEnv, token: string): Promise<Times> {
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: browserArgs() })
@@ -138,7 +162,7 @@ async function appRound(env: BenchEnv, token: string): Promise<Times> {
     await routeIs(page, home)
     await page.waitForTimeout(500)
     const shownAt = (await page.evaluate(() => window.__benchTaps?.painted ?? [])).find((t) => t > lifted)
-    times.set('back', shownAt === undefined ? Infinity : shownAt - lifted)
+    times.set('back', { ms: shownAt === undefined ? Infinity : shownAt - lifted, parts: '' })
     return times
   } finally {
     await browser.close()
@@ -163,7 +187,7 @@ async function referenceRound(): Promise<number[]> {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE })
     await page.waitForTimeout(500)
     const taps: number[] = []
-    for (let n = 0; n < REFERENCE_TAPS; n++) taps.push(await timedTap(page, cdp, page.locator('button'), () => page.waitForTimeout(100)))
+    for (let n = 0; n < REFERENCE_TAPS; n++) taps.push((await timedTap(page, cdp, page.locator('button'), () => page.waitForTimeout(100))).ms)
     return taps
   } finally {
     await browser.close()
@@ -180,14 +204,16 @@ export default async function response(env: BenchEnv): Promise<BenchResult> {
     const ref = await referenceRound()
     rounds.push(times)
     reference.push(...ref)
-    figures[`round ${n}`] = [...times].map(([name, t]) => `${name} ${Math.round(t)}`).join(', ') + ' (ms)'
+    figures[`round ${n}`] = [...times].map(([name, t]) => `${name} ${Math.round(t.ms)}`).join(', ') + ' (ms)'
+    figures[`round ${n} parts`] = [...times].filter(([, t]) => t.parts).map(([name, t]) => `${name} ${t.parts}`).join(', ')
+      + ' (input delay + handlers + paint, ms)'
     figures[`round ${n} reference`] = `plain button ${ref.map((t) => Math.round(t)).join(', ')} ms`
   }
   const names = [...(rounds[0]?.keys() ?? [])]
   const missing = names.filter((name) => rounds.some((r) => !r.has(name)))
   let pass = names.length > 0 && missing.length === 0
   for (const name of names) {
-    const all = rounds.map((r) => r.get(name) ?? Infinity)
+    const all = rounds.map((r) => r.get(name)?.ms ?? Infinity)
     const mid = median(all)
     const worst = Math.max(...all)
     pass &&= mid <= MEDIAN_MS && worst <= MAX_MS

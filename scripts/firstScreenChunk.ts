@@ -2,8 +2,9 @@ import type { ChunkingContext } from 'rolldown'
 
 // The launch and the first screen as two chunks beside the entry: on a slow link each extra file
 // costs a round trip more than its bytes, and the first screen used to wait on a dozen small ones.
-// What the entry imports stays apart from the rest, so nothing more stands before the launch.
-export function firstScreenChunks(entry: string, modules: string[]) {
+// The entry and what it imports stay a chunk of their own, so nothing stands before its first
+// requests; the app it loads is the launch chunk.
+export function firstScreenChunks(entry: string, app: string, modules: string[]) {
   const passes = new WeakMap<ChunkingContext, { launch: Set<string>; first: Set<string> }>()
   const closure = (ctx: ChunkingContext, roots: string[]): Set<string> => {
     const seen = new Set<string>()
@@ -18,9 +19,9 @@ export function firstScreenChunks(entry: string, modules: string[]) {
   const sets = (ctx: ChunkingContext) => {
     let found = passes.get(ctx)
     if (!found) {
-      const launch = closure(ctx, [entry])
-      launch.delete(entry)
-      found = { launch, first: new Set([...closure(ctx, modules)].filter((id) => !launch.has(id))) }
+      const own = closure(ctx, [entry])
+      const launch = new Set([...closure(ctx, [app])].filter((id) => !own.has(id)))
+      found = { launch, first: new Set([...closure(ctx, modules)].filter((id) => !launch.has(id) && !own.has(id))) }
       passes.set(ctx, found)
     }
     return found

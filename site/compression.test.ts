@@ -39,6 +39,18 @@ describe('compressed replies', () => {
     expect(body).toBe(await plain.text())
   })
 
+  it('gives each of many replies compressed at once its own body', async () => {
+    const site = await freshSite()
+    const paths = [list, page, `http://site.test${API}getpost&act=getIndexList&orderid=nocontent&page=2`]
+    const plain = await Promise.all(paths.map(async (path) => (await site.app.request(path)).text()))
+    const asked = paths.flatMap((path, i) => ['gzip', 'br', 'deflate'].map((accept) => ({ i, accept, path })))
+    const replies = await Promise.all(asked.map(({ path, accept }) => site.app.request(path, { headers: { 'accept-encoding': accept } })))
+    for (const [n, reply] of replies.entries()) {
+      expect(reply.headers.get('content-encoding')).toBe(asked[n]!.accept)
+      expect(await decoded(reply)).toBe(plain[asked[n]!.i])
+    }
+  })
+
   it('leaves a reply under the threshold alone, without a Vary mark', async () => {
     const site = await freshSite()
     const reply = await site.app.request(`http://site.test${API}getpost&act=getIndexList&orderid=nosuchlist`, { headers: { 'accept-encoding': 'gzip' } })

@@ -1,25 +1,30 @@
 // Compressed replies for clients that ask for them, made by zlib's one-shot calls on the finished
-// body: taking a built reply apart into a stream and back costs more than compressing it. Replies
-// made through textReply() are compressed from the text they were made from; any other reply is
-// read back once, and only when the client asks for an encoding.
+// body: taking a built reply apart into a stream and back costs more than compressing it. The
+// asynchronous calls compress on libuv's thread pool, so the site's one thread goes on answering
+// other requests meanwhile. Replies made through textReply() are encoded to UTF-8 once, and that is
+// both what is sent and what is compressed; any other reply is read back once, and only when the
+// client asks for an encoding.
 import type { Context, MiddlewareHandler } from 'hono'
 import { COMPRESSIBLE_CONTENT_TYPE_REGEX } from 'hono/compress'
 import type { ContentfulStatusCode } from 'hono/utils/http-status'
-import { brotliCompressSync, constants, deflateSync, gzipSync } from 'node:zlib'
+import { promisify } from 'node:util'
+import { brotliCompress, constants, deflate, gzip } from 'node:zlib'
 
 /** Replies smaller than this go out as they are: compressing them saves less than it costs. */
 export const THRESHOLD = 1024
 const NO_TRANSFORM = /(?:^|,)\s*?no-transform\s*?(?:,|$)/i
 const VARIES_BY_ENCODING = /(?:^|,)\s*accept-encoding\s*(?:,|$)/i
 
-type Body = string | Uint8Array
+const gzipAsync = promisify(gzip)
+const brotliAsync = promisify(brotliCompress)
+const deflateAsync = promisify(deflate)
 // In order of preference when a client takes several equally: gzip at its fastest level adds about
 // a sixth to the making of a list page and every client reads it; brotli at a fast quality is for
 // the clients that take nothing else.
 const ENCODERS = {
-  gzip: (body: Body) => gzipSync(body, { level: 1 }),
-  br: (body: Body) => brotliCompressSync(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 4 } }),
-  deflate: (body: Body) => deflateSync(body, { level: 1 }),
+  gzip: (body: Uint8Array) => gzipAsync(body, { level: 1 }),
+  br: (body: Uint8Array) => brotliAsync(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 4 } }),
+  deflate: (body: Uint8Array) => deflateAsync(body, { level: 1 }),
 }
 type Encoding = keyof typeof ENCODERS
 const ENCODINGS = Object.keys(ENCODERS) as Encoding[]
@@ -42,13 +47,17 @@ export function chooseEncoding(accept: string | undefined): Encoding | undefined
   return best
 }
 
-/** The text each reply was made from, for replies made by textReply(). */
-const madeFrom = new WeakMap<Response, string>()
+/** The bytes each reply made by textReply() carries. */
+const madeFrom = new WeakMap<Response, Buffer>()
 
-/** A reply made from its finished text, which the compressing middleware then encodes directly. */
+/**
+ * A reply made from its finished text. The text is encoded here once: the server then neither
+ * measures it nor encodes it again, and the compressing middleware reads the same bytes.
+ */
 export function textReply(c: Context, text: string, type: string, status: ContentfulStatusCode = 200): Response {
-  const res = c.body(text, status, { 'Content-Type': type })
-  madeFrom.set(res, text)
+  const bytes = Buffer.from(text)
+  const res = c.body(bytes, status, { 'Content-Type': type })
+  madeFrom.set(res, bytes)
   return res
 }
 
@@ -80,22 +89,27 @@ export function compressReplies(): MiddlewareHandler {
     await next()
     const res = c.res
     if (!compressible(res)) return
-    const text = madeFrom.get(res)
-    const length = text !== undefined ? Buffer.byteLength(text) : Number(res.headers.get('Content-Length') ?? Infinity)
+    const made = madeFrom.get(res)
+    const length = made ? made.byteLength : Number(res.headers.get('Content-Length') ?? Infinity)
     if (length < THRESHOLD) return
     markVary(res.headers)
     const encoding = chooseEncoding(c.req.header('Accept-Encoding'))
     if (!encoding) return
     const headers = res.headers
-    const body = text ?? new Uint8Array(await res.arrayBuffer())
-    if (typeof body !== 'string' && body.byteLength < THRESHOLD) {
-      replace(c, new Response(body, { status: res.status, headers }))
-      return
+    let body: Uint8Array
+    if (made) body = made
+    else {
+      const read = new Uint8Array(await res.arrayBuffer())
+      if (read.byteLength < THRESHOLD) {
+        replace(c, new Response(read, { status: res.status, headers }))
+        return
+      }
+      body = read
     }
     headers.delete('Content-Length')
     headers.set('Content-Encoding', encoding)
     const etag = headers.get('ETag')
     if (etag && !etag.startsWith('W/')) headers.set('ETag', `W/${etag}`)
-    replace(c, new Response(ENCODERS[encoding](body), { status: res.status, headers }))
+    replace(c, new Response(await ENCODERS[encoding](body), { status: res.status, headers }))
   }
 }

@@ -4,6 +4,8 @@ import type { Store } from 'vuex'
 import { appValues, customBarHeight, majorVersion } from '@/common/appValues'
 import { initSystem, getUserInfoByToken } from '@/api/system'
 import { keptReplies } from '@/api/keptReplies'
+import { takeLaunchCopies } from '@/api/keptAhead'
+import { CONFIGURATION_PATH } from '@/api/siteTransport'
 import { isRecord } from '@/api/read'
 import { chooseKeptOwner, followKeptOwner } from '@/common/keptOwner'
 import { storage, storedToken } from '@/shell/storage'
@@ -100,10 +102,12 @@ export function loadConfiguration(): Promise<boolean> {
 
 /** Whose kept copies to draw, and the kept configuration read, for a launch under this session. */
 function chooseCopies(session: string): Promise<void> {
-  const choosing = chooseKeptOwner(session)
+  // the first script may have started both already
+  const early = takeLaunchCopies(session)
+  const choosing = chooseKeptOwner(session, early?.owner)
   // a visitor's copies are known at once: their read starts now, not once the app has mounted
-  keptReplies.readAhead('init')
-  return choosing.then(() => keptReplies.readAhead('init'))
+  keptReplies.readAhead(CONFIGURATION_PATH, [], early?.configuration)
+  return choosing.then(() => keptReplies.readAhead(CONFIGURATION_PATH, [], early?.configuration))
 }
 
 /**

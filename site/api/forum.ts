@@ -2,19 +2,22 @@
 import { forumLink, groupLink } from '../links'
 import { count, id, ok, oneOf, refuse, type ApiRequest, type Reply } from './core'
 import { NOTICE_TEXT, noticeCategories, remindedCategories } from '../notices'
+import { keptPerVersion } from './kept'
 import { abs, dateText, startOfDay } from './records'
 
-export function getForumList(req: ApiRequest): Reply {
-  const { ctx } = req
+/** A board as the directory shows it to everyone; the viewer's favourite flags are added per request. */
+interface Board { fid: number; name: string; icon: string; forumurl: string; todayposts: number; threads: number; posts: number; description: string }
+
+/**
+ * The board directory counts every thread and post, and is the same for everyone until a row is
+ * written or the day turns, so it is kept per data version and day.
+ */
+const directory = keptPerVersion((ctx, _key, today) => {
   const { s } = ctx.model
-  const viewer = req.viewer()
-  const today = startOfDay(req.now)
-  const favs = new Map((viewer ? s.favoritesOf.all(viewer.uid) : []).map((f) => [f.fid, f.favid]))
-  const forumlist: Record<string, Record<string, unknown>> = {}
+  const boards: Board[] = []
   const byCategory = new Map<number, number[]>()
   for (const f of s.forums.all(today)) {
-    const favid = favs.get(f.fid)
-    forumlist[f.fid] = {
+    boards.push({
       fid: f.fid,
       name: f.name,
       icon: f.icon ? abs(ctx, f.icon) : '',
@@ -23,21 +26,39 @@ export function getForumList(req: ApiRequest): Reply {
       threads: f.threads,
       posts: f.posts,
       description: f.description,
-      forum_isfavorite: favid ? 1 : 0,
-      forum_favid: favid ?? 0,
-    }
-    byCategory.set(f.cid, [...(byCategory.get(f.cid) ?? []), f.fid])
+    })
+    const list = byCategory.get(f.cid)
+    if (list) list.push(f.fid)
+    else byCategory.set(f.cid, [f.fid])
   }
   const catlist: Record<string, unknown> = {}
   for (const c of s.categories.all()) catlist[c.fid] = { fid: c.fid, name: c.name, forums: byCategory.get(c.fid) ?? [] }
+  return {
+    boards,
+    catlist,
+    announcements: s.announcements.all().map((a) => ({ subject: a.subject, starttime: a.starttime, url: a.url ? abs(ctx, a.url) : '' })),
+    stats: s.statistics.get(today, today - 86400, today),
+  }
+})
+
+export function getForumList(req: ApiRequest): Reply {
+  const { ctx } = req
+  const viewer = req.viewer()
+  const today = startOfDay(req.now)
+  const { boards, catlist, announcements, stats } = directory(ctx, '', today)
+  const favs = new Map((viewer ? ctx.model.s.favoritesOf.all(viewer.uid) : []).map((f) => [f.fid, f.favid]))
+  const forumlist: Record<string, Record<string, unknown>> = {}
+  for (const b of boards) {
+    const favid = favs.get(b.fid)
+    forumlist[b.fid] = { ...b, forum_isfavorite: favid ? 1 : 0, forum_favid: favid ?? 0 }
+  }
   const favforumlist: Record<string, unknown> = {}
   for (const fid of favs.keys()) if (forumlist[fid]) favforumlist[fid] = forumlist[fid]
-  const announcements: Record<string, unknown> = {}
-  s.announcements.all().forEach((a, i) => {
-    announcements[i + 1] = { subject: a.subject, starttime: dateText(a.starttime, req.now), url: a.url ? abs(ctx, a.url) : '' }
+  const dated: Record<string, unknown> = {}
+  announcements.forEach((a, i) => {
+    dated[i + 1] = { ...a, starttime: dateText(a.starttime, req.now) }
   })
-  const stats = s.statistics.get(today, today - 86400, today)
-  return ok({ forumlist, catlist, favforumlist, announcements, threadsData: stats }, '')
+  return ok({ forumlist, catlist, favforumlist, announcements: dated, threadsData: stats }, '')
 }
 
 export function getGroupAnv(req: ApiRequest): Reply {

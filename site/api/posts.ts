@@ -4,6 +4,7 @@ import type { SiteContext } from '../context'
 import { isListKind } from '../db/model'
 import { forumLink, threadLink } from '../links'
 import { count, ok, okWithJson, refuse, text, type ApiRequest, type JsonText, type Reply } from './core'
+import { keptPerVersion } from './kept'
 import { abs, dateText, excerpt, postRecords } from './records'
 
 const DEFAULT_PERPAGE = 10
@@ -18,18 +19,18 @@ export function getIndexList(req: ApiRequest): Reply | JsonText {
   if (!isListKind(orderid)) return refuse('该频道不存在')
   const viewer = req.viewer()?.uid ?? 0
   const total = ctx.model.listCount(orderid, viewer)
-  const rows = ctx.model.listPage(orderid, viewer, perpage, (page - 1) * perpage)
+  const list = ctx.model.listPage(orderid, viewer, perpage, (page - 1) * perpage)
   const styles = isRecord(settings.listStyles) ? settings.listStyles : {}
   const style = Number(styles[orderid] ?? 1)
   const data = {
-    postList: postRecords(ctx, rows, viewer),
+    postList: postRecords(ctx, list, viewer),
     count: total,
     page,
     perpage,
     poatStyle: style,
     userList: orderid === 'user_interest' && page === 1 ? suggestedAuthors(ctx, viewer) : [],
   }
-  return page === 1 ? okWithJson(data, 'moduleList', modulesJson(ctx, orderid)) : ok({ ...data, moduleList: [] })
+  return page === 1 ? okWithJson(data, 'moduleList', modulesJson(ctx, orderid, ctx.now())) : ok({ ...data, moduleList: [] })
 }
 
 function suggestedAuthors(ctx: SiteContext, viewer: number): Record<string, unknown>[] {
@@ -44,22 +45,10 @@ function suggestedAuthors(ctx: SiteContext, viewer: number): Record<string, unkn
 type Blocks = Record<string, unknown>[]
 /**
  * The modules of a list are the same for every visitor until the data or the clock moves, as a
- * forum's portal blocks are; each list keeps the JSON text of its last blocks with the version and
- * second they were built for. The post list, counts and the viewer's flags are read for every request.
+ * forum's portal blocks are; each list keeps the JSON text of its last blocks. The post records, their
+ * dates and the viewer's flags are made for every request.
  */
-const builtBlocks = new WeakMap<SiteContext, Map<string, { version: number; now: number; json: string }>>()
-
-function modulesJson(ctx: SiteContext, orderid: string): string {
-  const version = ctx.model.version()
-  const now = ctx.now()
-  let lists = builtBlocks.get(ctx)
-  if (!lists) builtBlocks.set(ctx, (lists = new Map()))
-  const kept = lists.get(orderid)
-  if (kept && kept.version === version && kept.now === now) return kept.json
-  const json = JSON.stringify(buildModules(ctx, orderid))
-  lists.set(orderid, { version, now, json })
-  return json
-}
+const modulesJson = keptPerVersion((ctx, orderid) => JSON.stringify(buildModules(ctx, orderid)))
 
 function buildModules(ctx: SiteContext, orderid: string): Blocks {
   const settings = ctx.settings()

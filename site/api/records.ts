@@ -2,7 +2,7 @@
 import { verifyIconPath } from '../assets'
 import { absolute } from '../config'
 import type { SiteContext } from '../context'
-import type { PostRow, UserRow } from '../db/model'
+import type { ListPage, UserRow } from '../db/model'
 import { postLink, spaceLink, threadLink, verifyLink } from '../links'
 
 /** The community lives in China: day boundaries and clock times are Beijing time. */
@@ -74,17 +74,14 @@ export function excerpt(text: string, n: number): { text: string; cut: boolean }
 }
 
 /** Post records of a list page, with the viewer's follow and like flags. */
-export function postRecords(ctx: SiteContext, rows: PostRow[], viewer: number): Record<string, unknown>[] {
+export function postRecords(ctx: SiteContext, { rows, pictures }: ListPage, viewer: number): Record<string, unknown>[] {
   const { s } = ctx.model
   const now = ctx.now()
-  const attachments = new Map<number, Record<string, unknown>[]>()
-  for (const a of ctx.model.attachmentsOf(rows.map((r) => r.pid))) {
-    const list = attachments.get(a.pid) ?? []
+  const pictureList = (pid: number) => (pictures.get(pid) ?? []).map((a) => {
     const url = abs(ctx, a.path)
     // Display height for a picture drawn 375 px wide.
-    list.push({ pic: url, beforepic: url, imginfo: { width: a.width, height: Math.round((a.height * 375) / a.width) } })
-    attachments.set(a.pid, list)
-  }
+    return { pic: url, beforepic: url, imginfo: { width: a.width, height: Math.round((a.height * 375) / a.width) } }
+  })
   const followed = new Set<number>()
   const liked = new Set<number>()
   const supported = new Set<number>()
@@ -116,8 +113,8 @@ export function postRecords(ctx: SiteContext, rows: PostRow[], viewer: number): 
       message: message.cut ? `${message.text}…` : r.message,
       posturl: abs(ctx, r.first ? threadLink(r.tid) : postLink(r.tid, r.pid)),
       // The page's attachments are read in one query above; their number is the count.
-      attachsCount: attachments.get(r.pid)?.length ?? 0,
-      attachsList: attachments.get(r.pid) ?? [],
+      attachsCount: pictures.get(r.pid)?.length ?? 0,
+      attachsList: pictureList(r.pid),
       views: r.views,
       replies: r.replies,
       recommend_add: r.recommend_add,

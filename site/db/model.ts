@@ -1,4 +1,5 @@
 // All SQL of the site's API lives here, as prepared statements with bound parameters.
+import type { Statement } from 'better-sqlite3'
 import type { DB } from './schema'
 
 export interface UserRow {
@@ -52,6 +53,11 @@ export interface PostRow {
 }
 
 export interface AttachmentRow { pid: number; path: string; width: number; height: number }
+
+export interface ListPage { rows: PostRow[]; pictures: Map<number, AttachmentRow[]> }
+/** List pages kept between requests: those within the first rows of a list, and only so many. */
+const KEPT_ROWS = 30
+const KEPT_PAGES = 64
 
 export interface IdentityRow {
   id: number
@@ -184,12 +190,20 @@ SELECT u.*, g.grouptitle, g.groupstars, g.color AS groupcolor
 FROM users u JOIN usergroups g ON g.groupid = u.groupid`
 
 export function createModel(db: DB) {
-  const listPage = new Map<ListKind, { rows: ReturnType<DB['prepare']>; count: ReturnType<DB['prepare']> }>()
+  // A page's size is written into its statement: bound as a parameter, it makes SQLite's walk of a
+  // page take about twice as long. Page sizes are few (1 to 50), so their statements are made as asked.
+  const listPage = new Map<ListKind, { rows: (limit: number) => Statement; count: Statement }>()
   for (const [kind, q] of Object.entries(LISTS) as [ListKind, ListQuery][]) {
     const from = q.byPost ? POSTS_FIRST : THREADS_FIRST
     const where = q.threads ? `p.first = 1 AND ${q.threads}` : q.where
+    const pages = new Map<number, Statement>()
     listPage.set(kind, {
-      rows: db.prepare(`${postSelect(from)} WHERE ${where} ORDER BY ${q.order} LIMIT @limit OFFSET @offset`).raw(true),
+      rows(limit) {
+        if (!Number.isInteger(limit) || limit < 1) throw new RangeError(`not a page size: ${limit}`)
+        let st = pages.get(limit)
+        if (!st) pages.set(limit, (st = db.prepare(`${postSelect(from)} WHERE ${where} ORDER BY ${q.order} LIMIT ${limit} OFFSET @offset`).raw(true)))
+        return st
+      },
       count: db.prepare(q.threads ? `SELECT COUNT(*) AS n FROM threads t WHERE ${q.threads}` : `SELECT COUNT(*) AS n FROM ${from} WHERE ${where}`),
     })
   }
@@ -371,19 +385,44 @@ export function createModel(db: DB) {
   const countList = (kind: ListKind, viewer: number): number =>
     (listPage.get(kind)!.count.get({ viewer }) as { n: number }).n
 
+  const attachmentsOf = (pids: number[]): Map<number, AttachmentRow[]> => {
+    const byPost = new Map<number, AttachmentRow[]>()
+    for (const [pid, path, width, height] of attachments.all(JSON.stringify(pids)) as [number, string, number, number][]) {
+      const row = { pid, path, width, height }
+      const list = byPost.get(pid)
+      if (list) list.push(row)
+      else byPost.set(pid, [row])
+    }
+    return byPost
+  }
+  const readPage = (kind: ListKind, viewer: number, limit: number, offset: number): ListPage => {
+    const rows = (listPage.get(kind)!.rows(limit).all({ viewer, offset }) as unknown[][]).map(postRow)
+    return { rows, pictures: attachmentsOf(rows.map((r) => r.pid)) }
+  }
+  // The top pages of the lists everyone sees are read by nearly every visit and change only with a
+  // write, so their rows are kept per data version. Deeper pages and the viewer's own list are read
+  // each time; odd page sizes can only push the kept pages out, as the number kept is bounded.
+  const keptPages = new Map<string, { version: number; page: ListPage }>()
+
   return {
     db,
     s,
     /** Moves with every row this connection writes, which is every write of the site. */
     version: (): number => changes.get() as number,
-    listPage(kind: ListKind, viewer: number, limit: number, offset: number): PostRow[] {
-      return (listPage.get(kind)!.rows.all({ viewer, limit, offset }) as unknown[][]).map(postRow)
+    /** A page of a list, with its posts' pictures. The rows are shared: callers read them, never change them. */
+    listPage(kind: ListKind, viewer: number, limit: number, offset: number): ListPage {
+      if (kind === 'user_interest' || offset + limit > KEPT_ROWS) return readPage(kind, viewer, limit, offset)
+      const version = changes.get() as number
+      const key = `${kind} ${limit} ${offset}`
+      const kept = keptPages.get(key)
+      if (kept?.version === version) return kept.page
+      const page = readPage(kind, viewer, limit, offset)
+      if (!kept && keptPages.size >= KEPT_PAGES) keptPages.clear()
+      keptPages.set(key, { version, page })
+      return page
     },
-    /** The pictures of these posts, each post's in order. */
-    attachmentsOf(pids: number[]): AttachmentRow[] {
-      return (attachments.all(JSON.stringify(pids)) as [number, string, number, number][])
-        .map(([pid, path, width, height]) => ({ pid, path, width, height }))
-    },
+    /** The pictures of these posts, each post's in order, by post. */
+    attachmentsOf,
     listCount(kind: ListKind, viewer: number): number {
       if (kind === 'user_interest') return countList(kind, viewer)
       const version = changes.get() as number

@@ -8,23 +8,33 @@ export class Html {
 type Part = Html | string | number | null | undefined | false | Part[]
 
 const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' }
-export const escapeHtml = (text: string): string => text.replace(/[&<>"']/g, (c) => ESCAPES[c] ?? c)
+const SPECIAL = /[&<>"']/
+// Most text has nothing to escape; finding that out is cheaper than a replace that changes nothing.
+export const escapeHtml = (text: string): string => (SPECIAL.test(text) ? text.replace(/[&<>"']/g, (c) => ESCAPES[c] ?? c) : text)
 
 function render(part: Part): string {
-  if (part === null || part === undefined || part === false) return ''
+  if (typeof part === 'string') return escapeHtml(part)
   if (part instanceof Html) return part.value
-  if (Array.isArray(part)) return part.map(render).join('')
-  return escapeHtml(String(part))
+  // a number's text has nothing to escape
+  if (typeof part === 'number') return String(part)
+  if (Array.isArray(part)) {
+    let out = ''
+    for (const p of part) out += render(p)
+    return out
+  }
+  return ''
 }
 
 export function html(strings: TemplateStringsArray, ...values: Part[]): Html {
   let out = strings[0] ?? ''
-  values.forEach((v, i) => { out += render(v) + (strings[i + 1] ?? '') })
+  for (let i = 0; i < values.length; i++) out += render(values[i]) + (strings[i + 1] ?? '')
   return new Html(out)
 }
 
 // Post text is plain text: paragraphs and line breaks, never markup.
 export function paragraphs(text: string): Html {
+  // most replies are one line
+  if (!text.includes('\n')) return text.trim() === '' ? html`` : html`<p>${text}</p>`
   return html`${text.split(/\n{2,}/).filter((p) => p.trim() !== '').map((p) => html`<p>${p.split('\n').map((line, i) => (i ? html`<br>${line}` : line))}</p>`)}`
 }
 

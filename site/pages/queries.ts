@@ -23,7 +23,6 @@ export interface ThreadRow {
 
 export interface ReplyRow { pid: number; authorid: number; author: string; avatar: string; message: string; support: number; dateline: number }
 export interface ThreadItem { tid: number; subject: string; author: string; authorid: number; replies: number; views: number; dateline: number; kind: string; forumname: string }
-export interface PictureRow { pid: number; path: string; width: number; height: number }
 export interface SpaceUser {
   uid: number; username: string; avatar: string; sightml: string; gender: number; stars: number; credits: number
   regdate: number; verified: number; grouptitle: string; follower: number; following: number; threads: number; posts: number
@@ -38,6 +37,9 @@ const GROUP_ITEM = `SELECT g.gid, g.name, g.description, g.icon, c.name AS categ
   (SELECT COUNT(*) FROM group_members m WHERE m.gid = g.gid) AS members,
   (SELECT COUNT(*) FROM threads t WHERE t.gid = g.gid) AS threads`
 
+/** Rows on one page of a list. */
+export const PER_PAGE = 20
+
 // LIKE with the user's text taken literally.
 export const likePattern = (text: string): string => `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
 
@@ -49,13 +51,14 @@ export function createQueries(db: DB) {
       FROM threads t JOIN forums f ON f.fid = t.fid LEFT JOIN groups g ON g.gid = t.gid
       JOIN posts p ON p.tid = t.tid AND p.first = 1 JOIN users u ON u.uid = t.authorid
       LEFT JOIN videos v ON v.tid = t.tid WHERE t.tid = ?`),
-    replies: db.prepare<[number, number, number], ReplyRow>(`SELECT p.pid, p.authorid, u.username AS author, u.avatar, p.message, p.support, p.dateline
-      FROM posts p JOIN users u ON u.uid = p.authorid WHERE p.tid = ? AND p.first = 0 ORDER BY p.dateline, p.pid LIMIT ? OFFSET ?`),
+    // A page of replies, the thread page's biggest read: the page size is written in, as bound as a
+    // parameter it makes SQLite's walk of the page slower, and the rows are read as arrays and named
+    // in replies(), as naming columns costs the driver more than the query.
+    replyRows: db.prepare<[number, number], [number, number, string, string, string, number, number]>(`SELECT p.pid, p.authorid, u.username, u.avatar, p.message, p.support, p.dateline
+      FROM posts p JOIN users u ON u.uid = p.authorid WHERE p.tid = ? AND p.first = 0 ORDER BY p.dateline, p.pid LIMIT ${PER_PAGE} OFFSET ?`).raw(true),
     replyCount: db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM posts WHERE tid = ? AND first = 0'),
     replyPosition: db.prepare<[number, number], { n: number }>(`SELECT COUNT(*) AS n FROM posts p
       WHERE p.tid = ? AND p.first = 0 AND p.pid <= ?`),
-    pictures: db.prepare<[number], PictureRow>('SELECT pid, path, width, height FROM attachments WHERE pid = ? ORDER BY n'),
-
 
     user: db.prepare<[number], SpaceUser>(`SELECT u.uid, u.username, u.avatar, u.sightml, u.gender, u.stars, u.credits, u.regdate, u.verified,
         g.grouptitle,
@@ -128,7 +131,11 @@ export function createQueries(db: DB) {
     groupsOf: db.prepare<[number], GroupInfo>(`${GROUP_ITEM} FROM group_members gm JOIN groups g ON g.gid = gm.gid JOIN group_categories c ON c.gcid = g.gcid
       WHERE gm.uid = ? ORDER BY gm.dateline DESC, g.gid`),
   }
-  return s
+  return {
+    ...s,
+    replies: (tid: number, offset: number): ReplyRow[] => s.replyRows.all(tid, offset)
+      .map(([pid, authorid, author, avatar, message, support, dateline]) => ({ pid, authorid, author, avatar, message, support, dateline })),
+  }
 }
 
 export type Queries = ReturnType<typeof createQueries>

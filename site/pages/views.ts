@@ -2,10 +2,9 @@
 import { dateText } from '../api/records'
 import { html, paragraphs, type Html } from './html'
 import { button, DEFAULT_AVATAR, type Page, type PageRequest } from './layout'
-import { likePattern, type GroupInfo, type ThreadItem } from './queries'
+import type { AttachmentRow } from '../db/model'
+import { likePattern, PER_PAGE, type GroupInfo, type ThreadItem } from './queries'
 import { switchValues } from './switches'
-
-export const PER_PAGE = 20
 
 const avatarOf = (path: string): string => path || DEFAULT_AVATAR
 const excerpt = (text: string, n = 60): string => (text.length > n ? `${text.slice(0, n)}…` : text)
@@ -50,9 +49,8 @@ function threadList(r: PageRequest, items: ThreadItem[], empty = '暂时还没�
   </li>`)}</ul>`
 }
 
-function pictures(r: PageRequest, pid: number): Html {
-  const pics = r.q.pictures.all(pid)
-  if (pics.length === 0) return html``
+function pictures(pics: AttachmentRow[] | undefined): Html {
+  if (!pics) return html``
   return html`<div class="pics${pics.length === 1 ? ' one' : ''}">${pics.map((p) =>
     html`<img src="${p.path}" data-save="${p.path}" width="${p.width}" height="${p.height}" alt="帖子图片" loading="lazy">`)}</div>`
 }
@@ -71,8 +69,10 @@ export function threadPage(r: PageRequest): Page {
     const pos = r.q.replyPosition.get(t.tid, pid)?.n ?? 0
     if (pos > 0) page = Math.ceil(pos / PER_PAGE)
   }
-  const replies = r.q.replies.all(t.tid, PER_PAGE, (page - 1) * PER_PAGE)
-  const firstPic = r.q.pictures.all(t.pid)[0]?.path
+  const replies = r.q.replies(t.tid, (page - 1) * PER_PAGE)
+  // every picture on the page in one query
+  const pics = r.ctx.model.attachmentsOf([t.pid, ...replies.map((p) => p.pid)])
+  const firstPic = pics.get(t.pid)?.[0]?.path
   const video = t.vsource
     ? html`<video id="thread-video" controls playsinline preload="metadata" src="${t.vsource}"${t.vcover ? html` poster="${t.vcover}"` : ''}></video>`
     : ''
@@ -97,7 +97,7 @@ export function threadPage(r: PageRequest): Page {
       <p class="meta">版块：<a href="${r.link(`forum.php?mod=forumdisplay&fid=${t.fid}`)}">${t.forumname}</a>${t.groupname ? html` · 圈子：<a href="${r.link(`forum.php?mod=group&fid=${t.gid ?? 0}`)}">${t.groupname}</a>` : ''}</p>
       ${video}
       <div class="message">${paragraphs(t.message)}</div>
-      ${pictures(r, t.pid)}
+      ${pictures(pics.get(t.pid))}
     </article>
     <section id="replies"><h2 class="meta">全部回复（${total}）</h2>
       ${replies.length === 0 ? html`<p class="notice">还没有回复，快来抢沙发吧。</p>` : ''}
@@ -105,7 +105,7 @@ export function threadPage(r: PageRequest): Page {
         <div class="author"><img src="${avatarOf(p.avatar)}" alt="">
           <div><a href="${r.link(`home.php?mod=space&uid=${p.authorid}&do=profile`)}">${p.author}</a>
           <div class="meta">${(page - 1) * PER_PAGE + i + 1} 楼 · ${dateText(p.dateline, now)} · 赞 ${p.support}</div></div></div>
-        ${paragraphs(p.message)}${pictures(r, p.pid)}</div>`)}
+        ${paragraphs(p.message)}${pictures(pics.get(p.pid))}</div>`)}
       ${pager(r, `forum.php?mod=viewthread&tid=${t.tid}`, page, page * PER_PAGE < total)}
     </section>
     ${replyForm}`,

@@ -1,15 +1,16 @@
-// The site's HTTP client: decorates every request with the session and the client's identity and
-// turns the two reserved reply codes into the prompt and the toast before a caller sees anything.
-import { createHttpClient, fieldEntries, NETWORK_TIMEOUT_MS, TransportError, type Fields, type HttpClient, type HttpRequest } from '@/shell/http'
+// The site's HTTP client: sends through the site transport, which decorates every request with the
+// session and the client's identity, and turns the two reserved reply codes into the prompt and the
+// toast before a caller sees anything.
+import { fieldEntries, TransportError, type Fields, type HttpClient } from '@/shell/http'
 import { navigateTo } from '@/shell/router'
-import { SITE_URL } from '@/shell/site'
-import { storage, storedToken } from '@/shell/storage'
-import { appInfo, clientType } from '@/shell/system'
+import { storage } from '@/shell/storage'
 import { NETWORK_TIMEOUT, showModal, toast } from '@/shell/ui'
 import { keptReplies } from '@/api/keptReplies'
 import { readNumber, readText } from '@/api/read'
+import { siteTransport } from '@/api/siteTransport'
 
 export type { Fields } from '@/shell/http'
+export { API_BASE, SMS_BASE, SMS_PATH } from '@/api/siteTransport'
 
 export interface Envelope {
   code: number
@@ -19,28 +20,7 @@ export interface Envelope {
   keptKey?: string
 }
 
-export const API_BASE = SITE_URL + 'plugin.php?id=zorvex_appmanage&api='
-export const SMS_BASE = SITE_URL + 'plugin.php?id='
-export const SMS_PATH = 'zorvex_login:api&api=smssend&act=sms_send'
 export const EXPIRED_PROMPT_DELAY = 500
-
-// These travel in the form body only: addresses end up in logs and histories.
-const SECRET_FIELDS = new Set(['password', 'code', 'access_token', 'identityToken', 'openid', 'unionid', 'token', 'hashid'])
-
-export function decorate(req: HttpRequest): HttpRequest {
-  const headers: Record<string, string> = { ...req.headers, TOKEN: storedToken() }
-  let baseUrl = req.baseUrl
-  if (req.path === SMS_PATH) baseUrl = SMS_BASE
-  let query = req.query
-  if (req.method === 'POST') {
-    headers['content-type'] = 'application/x-www-form-urlencoded'
-    query = [...req.query, ...req.body.filter(([k]) => !SECRET_FIELDS.has(k))]
-  }
-  headers.cid = ''
-  headers.clienttype = clientType()
-  headers.appid = appInfo.packageId
-  return { ...req, baseUrl, headers, query }
-}
 
 function promptExpired(msg: string): void {
   setTimeout(() => {
@@ -101,4 +81,4 @@ export function createSiteClient(client: HttpClient, relay: ReplyRelay = direct)
   }
 }
 
-export const http = createSiteClient(createHttpClient({ baseUrl: API_BASE, timeout: NETWORK_TIMEOUT_MS, onRequest: decorate }), keptReplies)
+export const http = createSiteClient(siteTransport, keptReplies)

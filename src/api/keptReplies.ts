@@ -6,30 +6,9 @@ import type { Envelope } from '@/api/http'
 import { isRecord } from '@/api/read'
 import { markOffline, markOnline, onRetry } from '@/shell/connectivity'
 import { keptStore, type KeptStore } from '@/shell/keptStore'
+import { keptRule, VISITOR, type KeptRule as Rule } from '@/api/keptRule'
 
-interface Rule {
-  key: string
-  /** Drawn before the site answers; otherwise used only when the site cannot be reached. */
-  firstDraw: boolean
-}
-
-export const VISITOR = 'visitor'
-const USER_RECORD = 'login&act=getUserInfoByToken'
-const WHOLE_REPLIES = new Set(['init', 'getforum&act=getForumList', 'getgroup&act=getGroupAnv'])
-const FIRST_PAGES = new Set(['getpost&act=getIndexList', 'getgroup&act=getGroupList', 'getnewmsg&act=getPmList'])
-
-export function keptRule(path: string, fields: [string, string][]): Rule | null {
-  // The user record is drawn from a copy only when the site is away: a site that answers decides the session.
-  if (path === USER_RECORD) return { key: 'user', firstDraw: false }
-  const page = fields.find(([k]) => k === 'page')?.[1] ?? ''
-  if (!WHOLE_REPLIES.has(path) && !(FIRST_PAGES.has(path) && (page === '' || page === '1'))) return null
-  const query = fields
-    .filter(([k]) => k !== 'page')
-    .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))
-    .map(([k, v]) => `${k}=${v}`)
-    .join('&')
-  return { key: query ? `${path}&${query}` : path, firstDraw: true }
-}
+export { keptRule, VISITOR }
 
 // The session token lives in storage only; the kept user record gets the current one back.
 function withoutToken(reply: Envelope): Envelope {
@@ -69,6 +48,9 @@ export function createKeptReplies(store: KeptStore) {
   const retrying = new Set<string>()
   // Replies of a session whose user is not known yet: theirs once the user record names them.
   const unowned = new Map<string, { rule: Rule; reply: Envelope }>()
+  // Counts owner changes, but not the one that names the user of the session so far: a reply asked
+  // for before its user was known is theirs when it arrives after, not only when it arrives before.
+  let session = 0
   // The current owner's copies read before their screen asks for them.
   const ahead = new Map<string, Promise<unknown>>()
 
@@ -99,6 +81,7 @@ export function createKeptReplies(store: KeptStore) {
   }
 
   async function plain(rule: Rule | null, forOwner: string | null, network: () => Promise<Envelope | false>): Promise<Envelope | false> {
+    const askedIn = session
     let reply: Envelope | false
     try {
       reply = await network()
@@ -111,6 +94,7 @@ export function createKeptReplies(store: KeptStore) {
     }
     if (rule && forOwner && reply) keep(forOwner, rule, reply)
     else if (rule && reply && owner === null) unowned.set(rule.key, { rule, reply })
+    else if (rule && reply && owner !== null && askedIn === session) keep(owner, rule, reply)
     if (rule) settled(rule.key)
     // the site is back: the other screens still on copies ask again
     if (stale.size) retry()
@@ -195,11 +179,14 @@ export function createKeptReplies(store: KeptStore) {
       if (key) stale.get(key)?.reruns.add(reload)
     },
     retry,
-    /** Starts reading the copy a screen will open with, so that it is there when the screen asks. */
-    readAhead(path: string, fields: [string, string][] = []): void {
+    /**
+     * Starts reading the copy a screen will open with, so that it is there when the screen asks;
+     * `started` is that read begun earlier for the current owner.
+     */
+    readAhead(path: string, fields: [string, string][] = [], started?: Promise<unknown>): void {
       const rule = keptRule(path, fields)
       if (!rule?.firstDraw || owner === null || served.has(rule.key) || ahead.has(rule.key)) return
-      const read = store.get(owner, rule.key)
+      const read = started ?? store.get(owner, rule.key)
       // a copy that cannot be read is only drawn from the site
       read.catch(() => undefined)
       ahead.set(rule.key, read)
@@ -215,7 +202,9 @@ export function createKeptReplies(store: KeptStore) {
       decided = true
       decide()
       if (next === owner) return
-      const claimed = sameSession && owner === null && next !== null && next !== VISITOR ? [...unowned.values()] : []
+      const claiming = sameSession && owner === null && next !== null && next !== VISITOR
+      const claimed = claiming ? [...unowned.values()] : []
+      if (!claiming) session++
       unowned.clear()
       owner = next
       for (const { rule, reply } of claimed) keep(next as string, rule, reply)

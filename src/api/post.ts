@@ -1,3 +1,4 @@
 import { getOp } from '@/api/operation'
+import { INDEX_LIST_PATH } from '@/api/siteTransport'
 
-export const getIndexList = getOp('getpost&act=getIndexList', { orderid: '', perpage: '', page: 1 })
+export const getIndexList = getOp(INDEX_LIST_PATH, { orderid: '', perpage: '', page: 1 })

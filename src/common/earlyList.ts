@@ -1,10 +1,12 @@
 import { getIndexList } from '@/api/post'
 import { isRecord } from '@/api/read'
 import { openingPictures } from '@/components/modules/openingPictures'
-import { channelFlag, isWebMode, portalForm } from '@/common/portalForm'
+import { firstPageFields, noteOpeningListAsked, openingListAsked, openingListFields } from '@/common/openingList'
 import { imageCache } from '@/shell/imageCache'
 import { storedToken } from '@/shell/storage'
 import type { Fields } from '@/shell/http'
+
+export { firstPageFields }
 
 // The portal's opening channel list is asked for as soon as the channel set is known, while the
 // loading cover and the pager's build timers still run; the channel's own first request then takes
@@ -22,11 +24,6 @@ function keyOf(fields: Fields): string {
   return JSON.stringify(Object.entries(fields).map(([k, v]) => [k, String(v)]).sort())
 }
 
-/** The first page of a channel list, as the channel asks for it. */
-export function firstPageFields(orderid: string): { page: number; perpage: number; orderid: string } {
-  return { page: 1, perpage: 10, orderid }
-}
-
 export function askEarly(fields: Fields, ask: (fields: Fields) => Promise<unknown>): void {
   const reply = ask(fields)
   // a failure is reported to the channel that takes it, not here
@@ -42,7 +39,6 @@ export function takeEarly(fields: Fields): Promise<unknown> | null {
   return found.token === storedToken() ? found.reply : null
 }
 
-let openingAsked = false
 let openingReply: Promise<unknown> = Promise.resolve()
 
 /** Settles once the opening list's reply is in (its first picture already asked for), or at once when none was asked. */
@@ -57,9 +53,11 @@ export function openingListSettled(): Promise<void> {
  * request would. Nothing is asked for the single-list portal or when the app becomes the site's pages.
  */
 export function askOpeningList(config: Record<string, unknown>): void {
-  if (openingAsked || portalForm(channelFlag(config)) !== 'channel' || isWebMode(config)) return
-  openingAsked = true
-  askEarly(firstPageFields('nocontent'), (fields) => {
+  const opening = openingListFields(config)
+  if (openingListAsked() || !opening) return
+  noteOpeningListAsked()
+  // the first script may have sent this very request already; the site client takes its reply
+  askEarly(opening, (fields) => {
     openingReply = getIndexList(fields).then((reply) => {
       // the picture at the top of the first screen starts now, not once its module is drawn
       if (isRecord(reply) && isRecord(reply.data)) for (const pic of openingPictures(reply.data.moduleList)) imageCache.prefetch(pic)

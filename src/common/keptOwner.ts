@@ -2,6 +2,7 @@
 import type { Store } from 'vuex'
 import { keptReplies, VISITOR } from '@/api/keptReplies'
 import { isRecord, readText } from '@/api/read'
+import { keptOwnerOf } from '@/api/keptAhead'
 import { keptStore, sessionFingerprint } from '@/shell/keptStore'
 
 const userOwner = (uid: string) => `user:${uid}`
@@ -10,14 +11,14 @@ const userOwner = (uid: string) => `user:${uid}`
 let launchToken = ''
 
 /** At launch, before the first request: the stored session's user, as known from its last sign-in. */
-export async function chooseKeptOwner(token: string): Promise<void> {
+export async function chooseKeptOwner(token: string, owner: Promise<string | null> = keptOwnerOf(token)): Promise<void> {
   launchToken = token
+  // a visitor's copies are known at once
   if (!token) {
     keptReplies.setOwner(VISITOR)
     return
   }
-  const session = await sessionFingerprint(token)
-  keptReplies.setOwner(session ? await keptStore.ownerOf(session) : null)
+  keptReplies.setOwner(await owner)
 }
 
 export function followKeptOwner(store: Store<unknown>): void {

@@ -48,6 +48,12 @@ export function fieldEntries(fields: Fields | undefined): [string, string][] {
 
 export interface HttpClient {
   request(req: Partial<HttpRequest> & { path: string }): Promise<HttpReply>
+  /**
+   * Sends the request now and holds its reply for the first request that goes out exactly the same
+   * (address, headers, body), which then sends nothing. Unlike a preload, the request carries the
+   * client's own headers, so the site sees one request, not two.
+   */
+  sendAhead(req: Partial<HttpRequest> & { path: string }): Promise<HttpReply>
 }
 
 export function createHttpClient(settings: {
@@ -59,46 +65,71 @@ export function createHttpClient(settings: {
   fetchImpl?: typeof fetch
 }): HttpClient {
   const fetchImpl = settings.fetchImpl ?? ((...args: Parameters<typeof fetch>) => fetch(...args))
+  const held = new Map<string, Promise<HttpReply>>()
+
+  function prepare(partial: Partial<HttpRequest> & { path: string }): { req: HttpRequest; url: string; key: string } {
+    let req: HttpRequest = {
+      baseUrl: settings.baseUrl,
+      method: 'GET',
+      headers: {},
+      query: [],
+      body: [],
+      timeout: settings.timeout ?? NETWORK_TIMEOUT_MS,
+      ...partial,
+    }
+    if (settings.onRequest) req = settings.onRequest(req)
+    const query = encodeFields(req.query)
+    const url = req.baseUrl + req.path + (query ? (req.baseUrl.includes('?') || req.path.includes('?') ? '&' : '?') + query : '')
+    const headers = Object.entries(req.headers).sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))
+    return { req, url, key: JSON.stringify([req.method, url, headers, req.method === 'POST' ? encodeFields(req.body) : '']) }
+  }
+
+  async function send(req: HttpRequest, url: string): Promise<HttpReply> {
+    const controller = new AbortController()
+    const timer = setTimeout(() => controller.abort(), req.timeout)
+    let answer: HttpReply
+    try {
+      const reply = await fetchImpl(url, {
+        method: req.method,
+        headers: req.headers,
+        body: req.method === 'POST' ? encodeFields(req.body) : undefined,
+        signal: controller.signal,
+        credentials: 'omit',
+      })
+      const text = await reply.text()
+      let body: unknown
+      try {
+        body = JSON.parse(text) as unknown
+      } catch {
+        throw new TransportError('unreadable reply')
+      }
+      answer = { status: reply.status, body }
+    } catch (err) {
+      if (err instanceof TransportError) throw err
+      throw new TransportError(controller.signal.aborted ? 'time-out' : 'no reply')
+    } finally {
+      clearTimeout(timer)
+    }
+    return settings.onReply ? settings.onReply(answer, req) : answer
+  }
+
   return {
     async request(partial) {
-      let req: HttpRequest = {
-        baseUrl: settings.baseUrl,
-        method: 'GET',
-        headers: {},
-        query: [],
-        body: [],
-        timeout: settings.timeout ?? NETWORK_TIMEOUT_MS,
-        ...partial,
-      }
-      if (settings.onRequest) req = settings.onRequest(req)
-      const query = encodeFields(req.query)
-      const url = req.baseUrl + req.path + (query ? (req.baseUrl.includes('?') || req.path.includes('?') ? '&' : '?') + query : '')
-      const controller = new AbortController()
-      const timer = setTimeout(() => controller.abort(), req.timeout)
-      let answer: HttpReply
-      try {
-        const reply = await fetchImpl(url, {
-          method: req.method,
-          headers: req.headers,
-          body: req.method === 'POST' ? encodeFields(req.body) : undefined,
-          signal: controller.signal,
-          credentials: 'omit',
-        })
-        const text = await reply.text()
-        let body: unknown
-        try {
-          body = JSON.parse(text) as unknown
-        } catch {
-          throw new TransportError('unreadable reply')
-        }
-        answer = { status: reply.status, body }
-      } catch (err) {
-        if (err instanceof TransportError) throw err
-        throw new TransportError(controller.signal.aborted ? 'time-out' : 'no reply')
-      } finally {
-        clearTimeout(timer)
-      }
-      return settings.onReply ? settings.onReply(answer, req) : answer
+      const { req, url, key } = prepare(partial)
+      const ahead = held.get(key)
+      if (!ahead) return send(req, url)
+      held.delete(key)
+      return ahead
+    },
+    sendAhead(partial) {
+      const { req, url, key } = prepare(partial)
+      const sent = held.get(key)
+      if (sent) return sent
+      const reply = send(req, url)
+      // a failure belongs to the request that takes it
+      reply.catch(() => undefined)
+      held.set(key, reply)
+      return reply
     },
   }
 }

@@ -3,6 +3,7 @@ import { appRecord, ENTRY_ROUTE, PAGES, routeOf, type PageEntry } from '@/pageTa
 import { callPageHook } from './lifecycle'
 import { toast } from './ui'
 import { closeLaunchScreen } from './launchScreen'
+import { nextPaint } from './paint'
 
 // The page stack. Tab pages live once and are hidden, not destroyed; other pages live while they
 // are on the stack. The stack is mirrored in the address (#/pages/…) so that reload and the
@@ -463,7 +464,9 @@ export class Router {
     record.shown = true
     if (typeof document !== 'undefined') {
       const e = record.entry
-      document.title = (e.navigationStyle === 'default' || e.tab) && e.title ? e.title : appRecord.name
+      const title = (e.navigationStyle === 'default' || e.tab) && e.title ? e.title : appRecord.name
+      // setting even the same title tells the browser of a new one
+      if (document.title !== title) document.title = title
     }
     if (record.instance) callPageHook(record.instance, 'pageShow')
   }
@@ -541,6 +544,9 @@ export class Router {
     const url = this.urlOf(to)
     const fromDepth = from?.depth ?? to.depth
     this.runAddress(async () => {
+      // the address follows once the page is drawn: a history move is a task of its own, which
+      // would otherwise run ahead of the frame that answers the tap
+      await nextPaint()
       const history = this.history as HistoryPort
       if (how === 'push') return history.push(url, to.depth)
       if (how !== 'replace') await this.goAndWait(to.depth - fromDepth)

@@ -1,5 +1,8 @@
 // System information read once at launch and the app's own properties.
 import { APP_MAX_WIDTH } from '@/pageTable'
+import { parseUserAgent } from '@/shell/clientIdentity'
+
+export { appInfo, clientType, parseUserAgent } from '@/shell/clientIdentity'
 
 export interface SystemInfo {
   windowWidth: number
@@ -12,33 +15,6 @@ export interface SystemInfo {
   system: string
   /** The operating system's name, sent with every site request. */
   osName: string
-}
-
-export const appInfo = {
-  versionName: import.meta.env.VITE_APP_VERSION || '2.0.0',
-  versionCode: 200,
-  packageId: import.meta.env.VITE_APP_ID || 'net.tallowin.app',
-}
-
-/** Platform and version from a user-agent text. */
-export function parseUserAgent(ua: string): { platform: string; system: string; osName: string } {
-  const ios = /(?:iPhone|iPad|iPod).*? OS (\d+(?:_\d+)*)/.exec(ua)
-  if (ios) return { platform: 'ios', system: (ios[1] ?? '').replace(/_/g, '.'), osName: 'iOS' }
-  const android = /Android (\d+(?:\.\d+)*)/.exec(ua)
-  if (android) return { platform: 'android', system: android[1] ?? '', osName: 'Android' }
-  if (/Mac OS X/.test(ua)) return { platform: 'mac', system: (/Mac OS X (\d+(?:[._]\d+)*)/.exec(ua)?.[1] ?? '').replace(/_/g, '.'), osName: 'macOS' }
-  if (/Windows/.test(ua)) return { platform: 'windows', system: /Windows NT (\d+(?:\.\d+)*)/.exec(ua)?.[1] ?? '', osName: 'Windows' }
-  if (/Linux/.test(ua)) return { platform: 'linux', system: '', osName: 'Linux' }
-  return { platform: 'other', system: '', osName: 'other' }
-}
-
-/** The operating system's name for the site's `clienttype` header. */
-export function clientType(): string {
-  try {
-    return parseUserAgent(navigator.userAgent).osName
-  } catch {
-    return ''
-  }
 }
 
 function safeAreaTop(): number {

@@ -41,6 +41,13 @@ async function openLogin(page: Page, query = ''): Promise<void> {
   await expect(page.getByText('欢迎登录')).toBeVisible()
 }
 
+/** The login page of a launch with nothing stored, so the previous flow's session is not restored under it. */
+async function openLoginSignedOut(page: Page, query: string): Promise<void> {
+  if (page.url().startsWith('http')) await page.evaluate(() => localStorage.clear())
+  await openLogin(page, query)
+  await page.evaluate(() => localStorage.clear())
+}
+
 async function agree(page: Page): Promise<void> {
   await page.getByRole('checkbox', { name: '同意' }).click()
 }
@@ -254,8 +261,7 @@ async function bindInThisBrowser(page: Page, site: SiteControl, type: string, ac
 test('each provider signs in an identity that is already bound', async ({ page, site }) => {
   for (const p of PROVIDERS) await bindInThisBrowser(page, site, p.id, 'admin')
   for (const p of PROVIDERS) {
-    await openLogin(page, `?lasurl=${encodeURIComponent('/pages/setting/setting')}`)
-    await page.evaluate(() => localStorage.clear())
+    await openLoginSignedOut(page, `?lasurl=${encodeURIComponent('/pages/setting/setting')}`)
     const sent = watch(page, 'login&type=')
     await agree(page)
     await providerPick(page, p.label, 'bound')
@@ -287,8 +293,7 @@ test('a new provider identity goes through binding: a new account or an existing
   const weblastUrl = `${site.url}forum.php?mod=viewthread&tid=3&extra=page%3D1#pid5`
   for (const [i, f] of flows.entries()) {
     const query = i === 0 ? `?weblastUrl=${encodeURIComponent(weblastUrl)}` : `?lasurl=${encodeURIComponent('/pages/home/home')}`
-    await openLogin(page, query)
-    await page.evaluate(() => localStorage.clear())
+    await openLoginSignedOut(page, query)
     await agree(page)
     await providerPick(page, f.p.label, 'new')
     await expect(page.getByRole('tab', { name: '完善信息' })).toBeVisible()

@@ -88,14 +88,14 @@ function screenState(page: Page): Promise<string> {
   return page.evaluate(() => {
     const marks: string[] = []
     for (const el of document.querySelectorAll('[aria-expanded], [aria-selected], [aria-pressed], [aria-current], [aria-checked]')) {
-      if (el.closest('[inert]')) continue
+      if (el.closest('[aria-hidden="true"], [inert]')) continue
       marks.push(['aria-expanded', 'aria-selected', 'aria-pressed', 'aria-current', 'aria-checked'].map((a) => el.getAttribute(a) ?? '').join(','))
     }
     const shown = (sel: string) => [...document.querySelectorAll<HTMLElement>(sel)].filter((el) => el.getBoundingClientRect().width > 0 && getComputedStyle(el).visibility !== 'hidden').length
     const focused = document.activeElement
     const typing = focused instanceof HTMLInputElement || focused instanceof HTMLTextAreaElement
     // a tap that scrolls a list to its part (the board directory's side index) moves a scroller
-    const scrolled = [...document.querySelectorAll('section.page-layer:not([inert]) *')]
+    const scrolled = [...document.querySelectorAll('section.page-layer:not([inert]):not([aria-hidden]) *')]
       .filter((el) => el.scrollHeight > el.clientHeight + 1 || el.scrollWidth > el.clientWidth + 1)
       .map((el) => `${Math.round(el.scrollTop)}:${Math.round(el.scrollLeft)}`)
     return JSON.stringify({ marks, dialogs: shown('[role="dialog"], [role="alertdialog"]'), alerts: shown('[role="alert"], [role="status"]'), typing, scrolled })

@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { API_BASE, SMS_BASE, http } from '@/api/http'
+import { decorate } from '@/api/siteTransport'
+import { createHttpClient, TransportError } from '@/shell/http'
 import * as system from '@/api/system'
 import { storage } from '@/shell/storage'
 import { uiState, answerModal } from '@/shell/ui'
@@ -60,6 +62,36 @@ describe('request decoration', () => {
   it('refuses a path that names another site', async () => {
     await expect(http.get('https://evil.example/x')).rejects.toThrow()
     expect(sent).toHaveLength(0)
+  })
+})
+
+describe('a request sent ahead', () => {
+  it.each<[string, () => void, [string, string][], number]>([
+    ['the same request takes its reply and sends nothing', () => undefined, [], 1],
+    ['a session stored since sends its own', () => { storage.set('TOKEN', 'sess-2') }, [], 2],
+    ['other fields send their own', () => undefined, [['page', '1']], 2],
+  ])('%s', async (_name, between, query, requests) => {
+    const client = createHttpClient({ baseUrl: API_BASE, onRequest: decorate })
+    answer({ code: 1, msg: '', data: 'ahead' })
+    client.sendAhead({ path: 'init', method: 'GET', query: [] })
+    answer({ code: 1, msg: '', data: 'own' })
+    between()
+    const reply = await client.request({ path: 'init', method: 'GET', query })
+    expect(sent).toHaveLength(requests)
+    expect(reply.body).toMatchObject({ data: requests === 1 ? 'ahead' : 'own' })
+    // taken once: the next one asks again
+    if (requests === 1) await client.request({ path: 'init', method: 'GET', query: [] })
+    expect(sent).toHaveLength(2)
+  })
+
+  it('a failure sent ahead reaches the request that takes it, once', async () => {
+    const client = createHttpClient({ baseUrl: API_BASE, onRequest: decorate })
+    reply = () => Promise.reject(new TypeError('offline'))
+    client.sendAhead({ path: 'init' })
+    await expect(client.request({ path: 'init' })).rejects.toThrow(TransportError)
+    answer({ code: 1, msg: '', data: {} })
+    await expect(client.request({ path: 'init' })).resolves.toMatchObject({ status: 200 })
+    expect(sent).toHaveLength(2)
   })
 })
 

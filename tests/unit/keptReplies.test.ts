@@ -182,6 +182,21 @@ describe('kept replies', () => {
     expect(store.rows.has('user:6|init')).toBe(false)
   })
 
+  it.each([
+    ['the user of that session', true, true],
+    ['someone else', false, false],
+  ])('a reply asked for before the session\'s user was known and arriving after is kept when the user is %s', async (_name, sameSession, keptFor) => {
+    kept = createKeptReplies(store)
+    kept.setOwner(null)
+    const site = pending()
+    const asked = kept.exchange(LIST, page1, site.network)
+    kept.setOwner('user:5', sameSession)
+    site.answer(reply('late'))
+    await asked
+    await flush()
+    expect(store.rows.has(`user:5|${LIST}&orderid=new&perpage=10`)).toBe(keptFor)
+  })
+
   it('the user record is kept without its token, drawn only when the site is away, with the session token back', async () => {
     const user: Envelope = { code: 1, msg: '', data: { uid: 2, username: 'demo', token: 'secret' } }
     await kept.exchange('login&act=getUserInfoByToken', [['token', 'secret']], () => Promise.resolve(user))

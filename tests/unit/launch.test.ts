@@ -12,18 +12,24 @@ describe('user agent token piece', () => {
   })
 })
 
+const LIST = 'getpost&act=getIndexList'
+const CHANNELS = { setIndex: { second_level_channel: 1 } }
+
 describe('launch', () => {
   let calls: string[] = []
+  let sent: { url: string; headers: unknown }[] = []
   let initReply: () => Promise<Response>
 
   beforeEach(() => {
     vi.resetModules()
     vi.useFakeTimers()
     calls = []
+    sent = []
     localStorage.clear()
     initReply = () => Promise.resolve(new Response(JSON.stringify({ code: 0, msg: '', data: { bbname: '演示社区', siteurl: 'https://s/' } })))
-    vi.stubGlobal('fetch', (url: string) => {
+    vi.stubGlobal('fetch', (url: string, init?: RequestInit) => {
       calls.push(url.replace(/^.*api=/, ''))
+      sent.push({ url, headers: init?.headers })
       if (url.includes('api=init')) return initReply()
       return Promise.resolve(new Response(JSON.stringify({ code: 1, msg: '', data: { token: 'tok', uid: 2 } })))
     })
@@ -35,6 +41,20 @@ describe('launch', () => {
 
   const checkUpdate = vi.fn(() => Promise.resolve())
   vi.doMock('@/shell/appUpdate', () => ({ checkUpdate }))
+
+  /** A new launch's first script, on fresh modules with nothing sent yet; the app it loads is left out. */
+  async function bootAfresh() {
+    vi.resetModules()
+    calls = []
+    sent = []
+    vi.doMock('@/main', () => ({}))
+    try {
+      await import('@/boot')
+      await vi.advanceTimersByTimeAsync(0)
+    } finally {
+      vi.doUnmock('@/main')
+    }
+  }
 
   async function start() {
     checkUpdate.mockClear()
@@ -126,5 +146,75 @@ describe('launch', () => {
     const lists = calls.filter((c) => c.startsWith('getpost&act=getIndexList'))
     expect(lists).toHaveLength(asked ? 1 : 0)
     if (asked) expect(storedWhenAsked).toBeUndefined()
+  })
+
+  it.each([
+    ['answers', true],
+    ['cannot be reached', false],
+  ])('the first script asks for the configuration and the launch takes that reply when the site %s: one request, the launch\'s own', async (_name, answers) => {
+    localStorage.setItem('TOKEN', JSON.stringify('tok'))
+    if (!answers) initReply = () => Promise.reject(new TypeError('offline'))
+    await start()
+    const launchOwn = sent.find((s) => s.url.includes('api=init'))
+    await bootAfresh()
+    expect(calls).toEqual(['init'])
+    const { launchConfiguration } = await import('@/launch')
+    await start()
+    await expect(launchConfiguration()).resolves.toBe(answers)
+    expect(calls).toEqual(answers ? ['init', 'login&act=getUserInfoByToken'] : ['init'])
+    expect(sent[0]).toEqual(launchOwn)
+    if (answers) return
+    // a later try asks again
+    const { loadConfiguration } = await import('@/launch')
+    await loadConfiguration()
+    expect(calls).toEqual(['init', 'init'])
+  })
+
+  it('the session\'s owner and kept configuration, read by the first script, are the ones the launch draws from: each read once', async () => {
+    localStorage.setItem('TOKEN', JSON.stringify('tok'))
+    const reads: string[] = []
+    const kept = { code: 1, msg: '', data: { bbname: '留存的社区', appdata: CHANNELS } }
+    vi.doMock('@/shell/keptStore', () => ({
+      sessionFingerprint: () => Promise.resolve('fingerprint'),
+      keptStore: {
+        ownerOf: (session: string) => { reads.push(`owner of ${session}`); return Promise.resolve('user:2') },
+        get: (owner: string, key: string) => { reads.push(`${owner} ${key}`); return Promise.resolve(key === 'init' ? kept : undefined) },
+        put: () => Promise.resolve(),
+        setOwnerOf: () => Promise.resolve(),
+        removeOwner: () => Promise.resolve(),
+        clear: () => Promise.resolve(),
+        size: () => Promise.resolve(0),
+      },
+    }))
+    vi.doMock('@/main', () => ({}))
+    // the site is slow: the launch draws the kept copy
+    let answer: () => void = () => undefined
+    initReply = () => new Promise((done) => { answer = () => done(new Response(JSON.stringify({ code: 1, msg: '', data: { appdata: CHANNELS } }))) })
+    try {
+      await import('@/boot')
+      await vi.advanceTimersByTimeAsync(0)
+      expect(reads).toEqual(['owner of fingerprint', 'user:2 init'])
+      const { store } = await start()
+      expect(store.getters.getAppData.bbname).toBe('留存的社区')
+      expect(reads.filter((r) => r === 'owner of fingerprint' || r === 'user:2 init')).toHaveLength(2)
+      // the app asked for the opening list on the kept configuration: the site's adds no second one
+      answer()
+      await vi.advanceTimersByTimeAsync(0)
+      expect(calls.filter((c) => c.startsWith(LIST))).toHaveLength(1)
+    } finally {
+      vi.doUnmock('@/main')
+      vi.doUnmock('@/shell/keptStore')
+    }
+  })
+
+  it('once the configuration is in, the first script asks for the opening list it calls for; the launch takes that reply', async () => {
+    initReply = () => Promise.resolve(new Response(JSON.stringify({ code: 1, msg: '', data: { siteurl: 'https://s/', appdata: CHANNELS } })))
+    await start()
+    const launchOwn = sent.find((s) => s.url.includes(LIST))
+    await bootAfresh()
+    expect(calls).toEqual(['init', `${LIST}&page=1&perpage=10&orderid=nocontent`])
+    await start()
+    expect(calls).toHaveLength(2)
+    expect(sent[1]).toEqual(launchOwn)
   })
 })

@@ -10,6 +10,8 @@ import { buildUrl, parseQuery, resolvePath, Router, type HistoryPort } from '@/s
 // session history that behaves like a browser's (moves are reported asynchronously).
 
 let log: string[] = []
+/** how often each page has been drawn */
+let renders: Record<string, number> = {}
 
 const logMixin = { pageShow() { /* mixin handlers run first and must not replace the page's */ } }
 
@@ -28,7 +30,10 @@ function testPage(name: string) {
     pageScroll(e: { scrollTop: number }) { log.push(`${name}:scroll ${e.scrollTop}`) },
     pageReachBottom() { log.push(`${name}:bottom`) },
     pagePullDown() { log.push(`${name}:pull`) },
-    render() { return h('p', `${name} ${this.taps}`) },
+    render() {
+      renders[name] = (renders[name] ?? 0) + 1
+      return h('p', `${name} ${this.taps}`)
+    },
   })
 }
 
@@ -105,6 +110,7 @@ afterEach(() => {
   wrapper?.unmount()
   wrapper = null
   log = []
+  renders = {}
 })
 
 describe('tab pages', () => {
@@ -206,13 +212,66 @@ describe('the page stack', () => {
     ])
   })
 
-  it('keeps the page below an overlay page visible', async () => {
+  it('keeps the page below an overlay page visible and out of reach, and hides one under a whole page', async () => {
     const { router } = await boot()
-    await step(router, () => router.navigateTo('/pages/actionSheet/actionSheet', { animationType: 'fade-in' }))
-    const layers = wrapper!.findAll('section.page-layer')
-    expect(layers.map((l) => l.classes('is-hidden'))).toEqual([false, false])
-    expect(layers[0]?.attributes('inert')).toBeDefined()
-    expect(layers[1]?.attributes('inert')).toBeUndefined()
+    const state = () => wrapper!.findAll('section.page-layer').map((l) => ({
+      hidden: l.classes('is-hidden'),
+      inert: l.attributes('inert') !== undefined,
+      ariaHidden: l.attributes('aria-hidden') === 'true',
+    }))
+    // no animations, so no layer is still sliding when the states are read
+    await step(router, () => router.navigateTo('/pages/actionSheet/actionSheet', { animationType: 'none' }))
+    expect(state()).toEqual([
+      { hidden: false, inert: true, ariaHidden: true },
+      { hidden: false, inert: false, ariaHidden: false },
+    ])
+    await step(router, () => router.navigateBack())
+    // a page under a whole page is hidden, which keeps it out of reach without marking it inert
+    await step(router, () => router.navigateTo('/pages/login/login', { animationType: 'none' }))
+    expect(state()).toEqual([
+      { hidden: true, inert: false, ariaHidden: true },
+      { hidden: false, inert: false, ariaHidden: false },
+    ])
+    await step(router, () => router.navigateBack())
+    expect(state()).toEqual([{ hidden: false, inert: false, ariaHidden: false }])
+  })
+
+  it('keeps taps off the page below while the page above slides in, and off a page sliding out', async () => {
+    const { router } = await boot()
+    let arrived = (): void => undefined
+    router.setAnimator(() => new Promise<void>((resolve) => { arrived = resolve }))
+    await step(router, () => router.navigateTo('/pages/login/login'))
+    const shield = () => wrapper!.find('.layer-shield')
+    const zOf = (route: string) => Number((wrapper!.find(`[data-route="${route}"]`).element as HTMLElement).style.zIndex)
+    expect(shield().exists()).toBe(true)
+    const z = Number((shield().element as HTMLElement).style.zIndex)
+    expect(z).toBeGreaterThanOrEqual(zOf('/pages/index/index'))
+    expect(z).toBeLessThan(zOf('/pages/login/login'))
+    arrived()
+    await settle(router)
+    expect(shield().exists()).toBe(false)
+    const leaving = () => wrapper!.find('[data-route="/pages/login/login"]')
+    expect(leaving().classes('is-leaving')).toBe(false)
+    await step(router, () => router.navigateBack())
+    expect(leaving().classes('is-leaving')).toBe(true)
+    arrived()
+    await settle(router)
+    expect(leaving().exists()).toBe(false)
+  })
+
+  it('draws a live page again for its own changes only, not at every move of the stack', async () => {
+    const { router } = await boot()
+    await step(router, () => router.switchTab('/pages/forum/forum'))
+    renders = {}
+    await step(router, () => router.switchTab('/pages/home/home'))
+    await step(router, () => router.navigateTo('/pages/login/login'))
+    await step(router, () => router.navigateBack())
+    await step(router, () => router.switchTab('/pages/index/index'))
+    expect(renders).toEqual({ 'home/home': 1, 'login/login': 1 })
+    const portal = router.state.tabs[0]?.instance as ComponentPublicInstance & { taps: number }
+    portal.taps++
+    await frame()
+    expect(renders['index/index']).toBe(1)
   })
 })
 
