@@ -10,6 +10,15 @@ export interface LongFrame {
   /** time in style and layout at the frame's end, and forced by scripts, in ms */
   layout: number
   forcedLayout: number
+  /** the app's named idle jobs that ran in the frame, with their time (job and the drawing after it) */
+  jobs: string[]
+}
+
+/** A named stretch of the app's work from the page's timeline (its idle jobs are named "idle: …"). */
+export interface Measure {
+  name: string
+  start: number
+  duration: number
 }
 
 export interface Frames {
@@ -17,6 +26,8 @@ export interface Frames {
   intervals: number[]
   /** when each interval ended, on the page's clock */
   ends: number[]
+  /** the app's named idle jobs, in the order they ran */
+  measures: Measure[]
 }
 
 declare global {
@@ -57,6 +68,17 @@ const RECORDER = `(() => {
   const longFrames = []
   const intervals = []
   const ends = []
+  const measures = []
+  const named = new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) {
+      if (entry.name.startsWith('idle: ')) measures.push({ name: entry.name.slice(6), start: entry.startTime, duration: entry.duration })
+    }
+  })
+  try {
+    named.observe({ type: 'measure' })
+  } catch {
+    // no user timing: frames go unnamed
+  }
   const observer = new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) {
       const scripts = (entry.scripts || []).map((s) => (s.invoker || '?') + ' ' + Math.round(s.duration) + 'ms '
@@ -64,7 +86,7 @@ const RECORDER = `(() => {
       const end = entry.startTime + entry.duration
       const layout = entry.styleAndLayoutStart ? Math.round(end - entry.styleAndLayoutStart) : 0
       const forcedLayout = Math.round((entry.scripts || []).reduce((t, s) => t + (s.forcedStyleAndLayoutDuration || 0), 0))
-      longFrames.push({ start: Math.round(entry.startTime), duration: entry.duration, scripts, layout, forcedLayout })
+      longFrames.push({ start: Math.round(entry.startTime), duration: entry.duration, scripts, layout, forcedLayout, jobs: [] })
     }
   })
   try {
@@ -84,17 +106,25 @@ const RECORDER = `(() => {
     requestAnimationFrame(tick)
   }
   requestAnimationFrame(tick)
-  window.__benchFrames = { longFrames, intervals, ends, stop() { running = false; observer.disconnect() } }
+  window.__benchFrames = { longFrames, intervals, ends, measures, stop() { running = false; observer.disconnect(); named.disconnect() } }
 })()`
 
 export async function startRecording(page: Page): Promise<void> {
   await page.evaluate(RECORDER)
 }
 
-export function stopRecording(page: Page): Promise<Frames> {
-  return page.evaluate(() => {
+/** The named jobs that started within the frame (the frame's start is rounded, hence the ms of slack). */
+function jobsIn(frame: LongFrame, measures: Measure[]): string[] {
+  return measures
+    .filter((m) => m.start >= frame.start - 1 && m.start < frame.start + frame.duration)
+    .map((m) => `${m.name} ${Math.round(m.duration)}ms`)
+}
+
+export async function stopRecording(page: Page): Promise<Frames> {
+  const { longFrames, intervals, ends, measures } = await page.evaluate(() => {
     const b = window.__benchFrames as NonNullable<Window['__benchFrames']>
     b.stop()
-    return { longFrames: b.longFrames, intervals: b.intervals, ends: b.ends }
+    return { longFrames: b.longFrames, intervals: b.intervals, ends: b.ends, measures: b.measures }
   })
+  return { longFrames: longFrames.map((f) => ({ ...f, jobs: jobsIn(f, measures) })), intervals, ends, measures }
 }

@@ -5,7 +5,7 @@ import { loadavg } from 'node:os'
 import { chromium, type CDPSession, type Page } from '@playwright/test'
 import { browserArgs, chromiumPath } from '../tests/e2e/browser'
 import type { BenchResult } from './run-one'
-import { drag, startRecording, stopRecording, type Frames, type LongFrame } from './frames'
+import { drag, startRecording, stopRecording, type Frames, type LongFrame, type Measure } from './frames'
 import { collectionIn, collectionsFigure, describeCollection, MEMORY_REDUCER, type Collection } from './collections'
 
 export const ROUNDS = 3
@@ -109,6 +109,8 @@ interface Judged {
   long: LongFrame[]
   collector: CollectorFrame[]
   longest: number
+  /** the judged slow intervals, counted by the idle job that ran in each */
+  slowJobs: string
 }
 
 /** A frame that holds a memory-reducing collection is judged apart, and so are the intervals it spans. */
@@ -122,10 +124,22 @@ export function judgeFrames(frames: Frames, collections: Collection[]): Judged {
   }
   const apart = (end: number, interval: number) =>
     collector.some(({ frame }) => end - interval < frame.start + frame.duration && end > frame.start)
-  const kept = frames.intervals.filter((interval, i) => !apart(frames.ends[i] ?? 0, interval))
-  const slow = kept.filter((i) => i > SLOW_INTERVAL_MS).length
+  const judged = frames.intervals.map((interval, i) => ({ interval, end: frames.ends[i] ?? 0 })).filter(({ interval, end }) => !apart(end, interval))
+  const slow = judged.filter(({ interval }) => interval > SLOW_INTERVAL_MS)
   const longest = Math.max(0, ...frames.longFrames.map((f) => f.duration))
-  return { intervals: kept.length, slow, share: kept.length ? slow / kept.length : 1, long, collector, longest }
+  const share = judged.length ? slow.length / judged.length : 1
+  return { intervals: judged.length, slow: slow.length, share, long, collector, longest, slowJobs: slowByJob(slow, frames.measures) }
+}
+
+/** Slow intervals counted by the longest idle job that ran in each, busiest first. */
+function slowByJob(slow: { interval: number; end: number }[], measures: Measure[]): string {
+  const counts = new Map<string, number>()
+  for (const { interval, end } of slow) {
+    const jobs = measures.filter((m) => m.start >= end - interval && m.start < end)
+    const name = jobs.sort((a, b) => b.duration - a.duration)[0]?.name ?? 'no idle job'
+    counts.set(name, (counts.get(name) ?? 0) + 1)
+  }
+  return [...counts].sort((a, b) => b[1] - a[1]).map(([name, n]) => `${name} ${n}`).join(', ') || 'none'
 }
 
 export function median(values: number[]): number {
@@ -142,7 +156,7 @@ function intervalsText(j: Judged): string {
 
 function describeFrame(f: LongFrame, phaseAt: (t: number) => string): string {
   return `${Math.round(f.duration)}ms in the ${phaseAt(f.start)}: ${f.scripts.join(', ') || 'no script over 5 ms'}; `
-    + `style and layout ${f.layout}ms, forced ${f.forcedLayout}ms`
+    + `idle jobs: ${f.jobs.join(', ') || 'none'}; style and layout ${f.layout}ms, forced ${f.forcedLayout}ms`
 }
 
 /**
@@ -168,6 +182,7 @@ export async function smoothRounds(name: string, appRound: () => Promise<AppRoun
       `${Math.round(frame.duration)}ms frame in the ${round.phaseAt(frame.start)}, its collection ${describeCollection(collection)}`)
     figures[`round ${n}`] = `${intervalsText(judged)}; long frames > ${LONG_FRAME_MS} ms: ${judged.long.length}; `
       + `longest frame ${Math.round(judged.longest)}ms; ${round.done.text}`
+    figures[`round ${n} slow intervals by idle job`] = judged.slowJobs
     figures[`round ${n} collector frame`] = collector.join('; ') || 'none'
     figures[`round ${n} major garbage collections`] = collectionsFigure(round.collections)
     judged.long.forEach((f, i) => { figures[`round ${n} long frame ${i + 1}`] = describeFrame(f, round.phaseAt) })

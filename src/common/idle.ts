@@ -1,10 +1,13 @@
 // Work that can wait for the page to be idle. One job runs per idle moment, and only when enough
 // of it is left: each job's drawing then gets a frame of its own instead of piling into one, and a
 // job never starts so late that it pushes the next frame back. Steps that something waits on go
-// ahead of the rest; a job whose latest time has passed runs as soon as it can.
+// ahead of the rest; a job whose latest time has passed runs as soon as it can. Each job carries a
+// name, which goes on the page's performance timeline with its time, so that a slow frame says
+// which job it ran.
 
 interface Job {
   fn: () => void
+  label: string
   cancelled: boolean
   /** ahead of the ordinary jobs */
   urgent: boolean
@@ -24,6 +27,15 @@ let request = 0
 let lastMomentEnd = -Infinity
 
 const clock = (): number => performance.now()
+
+/** Names the job's time on the timeline; the drawing its changes set off runs in the microtasks after it. */
+function timeJob(label: string, start: number): void {
+  if (typeof performance.measure !== 'function') return
+  const name = `idle: ${label}`
+  performance.measure(name, { start, end: clock() })
+  // watchers of the timeline have the entry; the page's own buffer need not keep one per job
+  performance.clearMeasures(name)
+}
 
 function askForIdle(): void {
   if (asked || !queue.length) return
@@ -57,11 +69,14 @@ function runOne(deadline: IdleDeadline | null): void {
   if (job) queue.splice(queue.indexOf(job), 1)
   // a job asked for during this idle moment waits for a later one
   askForIdle()
-  job?.fn()
+  if (!job) return
+  const start = clock()
+  job.fn()
+  queueMicrotask(() => timeJob(job.label, start))
 }
 
-function enqueue(fn: () => void, urgent: boolean, wait: number): { cancel: () => void } {
-  const job: Job = { fn, cancelled: false, urgent, latest: clock() + wait }
+function enqueue(fn: () => void, label: string, urgent: boolean, wait: number): { cancel: () => void } {
+  const job: Job = { fn, label, cancelled: false, urgent, latest: clock() + wait }
   const at = urgent ? queue.findIndex((j) => !j.urgent) : -1
   if (at < 0) queue.push(job)
   else queue.splice(at, 0, job)
@@ -80,8 +95,8 @@ function enqueue(fn: () => void, urgent: boolean, wait: number): { cancel: () =>
 }
 
 /** Runs the function when the page is idle: after a frame's work, never ahead of a frame. */
-export function whenIdle(fn: () => void): { cancel: () => void } {
-  return enqueue(fn, false, ORDINARY_LATEST_MS)
+export function whenIdle(fn: () => void, label: string): { cancel: () => void } {
+  return enqueue(fn, label, false, ORDINARY_LATEST_MS)
 }
 
 /** How long a step that goes ahead of the queue waits for an idle moment at most. */
@@ -97,6 +112,8 @@ export class IdleCounter {
   private pending: { cancel: () => void } | null = null
 
   constructor(
+    /** the steps' name on the timeline, worked out for each step */
+    private readonly label: string | (() => string),
     private readonly now: () => number,
     private readonly wanted: () => number,
     private readonly set: (count: number) => void,
@@ -111,7 +128,8 @@ export class IdleCounter {
       this.set(this.now() + 1)
       this.follow()
     }
-    this.pending = this.ahead ? nextIdle(step, AHEAD_LATEST_MS) : whenIdle(step)
+    const label = typeof this.label === 'string' ? this.label : this.label()
+    this.pending = this.ahead ? nextIdle(step, AHEAD_LATEST_MS, label) : whenIdle(step, label)
   }
 
   stop(): void {
@@ -124,7 +142,10 @@ export class IdleCounter {
 export class PacedSteps {
   private pending: { cancel: () => void } | null = null
 
-  constructor(private readonly pauseMs: number) {}
+  constructor(
+    private readonly pauseMs: number,
+    private readonly label: string,
+  ) {}
 
   /** Whether a step is waiting. */
   get busy(): boolean {
@@ -137,7 +158,7 @@ export class PacedSteps {
     this.pending = whenIdleAfter(this.pauseMs, () => {
       this.pending = null
       step()
-    })
+    }, this.label)
   }
 
   stop(): void {
@@ -147,10 +168,10 @@ export class PacedSteps {
 }
 
 /** Runs the function in the first idle moment at least `ms` from now. */
-export function whenIdleAfter(ms: number, fn: () => void): { cancel: () => void } {
+export function whenIdleAfter(ms: number, fn: () => void, label: string): { cancel: () => void } {
   let idle: { cancel: () => void } | null = null
   const timer = setTimeout(() => {
-    idle = whenIdle(fn)
+    idle = whenIdle(fn, label)
   }, ms)
   return {
     cancel: () => {
@@ -164,15 +185,15 @@ export function whenIdleAfter(ms: number, fn: () => void): { cancel: () => void 
  * Runs the function in the next idle moment, or after `timeout` ms at the latest, ahead of the
  * ordinary jobs: for a step that a gesture or a shown page is waiting on.
  */
-export function nextIdle(fn: () => void, timeout: number): { cancel: () => void } {
-  return enqueue(fn, true, timeout)
+export function nextIdle(fn: () => void, timeout: number, label: string): { cancel: () => void } {
+  return enqueue(fn, label, true, timeout)
 }
 
 /** Runs the function in the first idle moment at least `ms` from now, ahead of the queued jobs. */
-export function nextIdleAfter(ms: number, fn: () => void, timeout: number): { cancel: () => void } {
+export function nextIdleAfter(ms: number, fn: () => void, timeout: number, label: string): { cancel: () => void } {
   let idle: { cancel: () => void } | null = null
   const timer = setTimeout(() => {
-    idle = nextIdle(fn, timeout)
+    idle = nextIdle(fn, timeout, label)
   }, ms)
   return {
     cancel: () => {

@@ -2,10 +2,19 @@
 // that needs the sanitizer): the browser works out their positions in its own layout pass, so
 // nothing reads layout itself as a list moves.
 
+/** Where the browser reports positions itself, lazy pictures watch themselves and need no rechecks. */
+export const nearIsWatched = typeof IntersectionObserver === 'function'
+
 /** How far below the window something counts as near, in px. */
 export const LOOK_AHEAD = 180
 
+/** Things that came near in one report are handled this many a frame, the rest in the frames after. */
+const NEAR_PER_FRAME = 4
+
 const waiting = new WeakMap<Element, () => void>()
+/** came near, not yet told: in the order they came */
+const due = new Map<Element, () => void>()
+let dueFrame = 0
 let watcher: IntersectionObserver | null = null
 let watcherKind: unknown = null
 
@@ -23,10 +32,21 @@ function sharedWatcher(): IntersectionObserver | null {
       if (!entry.isIntersecting) continue
       const near = waiting.get(entry.target)
       unwatchNear(entry.target)
-      near?.()
+      if (near) due.set(entry.target, near)
     }
+    if (!dueFrame) tellSome()
   }, options)
   return watcher
+}
+
+/** A page shown again brings dozens of pictures near at once: they start a few a frame. */
+function tellSome(): void {
+  dueFrame = 0
+  for (const [el, near] of [...due].slice(0, NEAR_PER_FRAME)) {
+    due.delete(el)
+    near()
+  }
+  if (due.size) dueFrame = requestAnimationFrame(tellSome)
 }
 
 /** Calls `near` once, when the element comes near the window; false when this browser cannot watch. */
@@ -44,4 +64,5 @@ export function isWatched(el: Element): boolean {
 
 export function unwatchNear(el: Element): void {
   if (waiting.delete(el)) watcher?.unobserve(el)
+  due.delete(el)
 }

@@ -256,7 +256,7 @@ export class ListWindow {
     this.pending = whenIdle(() => {
       this.pending = null
       this.update(true)
-    })
+    }, 'list window: band step')
   }
 
   /** A scroll brings new entries into the window: those are drawn in the next frame. */

@@ -5,13 +5,13 @@ import { idleMoment, untilIdle } from './idleMoments'
 describe('idle work', () => {
   it('runs one job per idle moment, in the order asked, skipping cancelled ones', async () => {
     const ran: string[] = []
-    whenIdle(() => ran.push('a'))
-    whenIdle(() => ran.push('b')).cancel()
+    whenIdle(() => ran.push('a'), 'a')
+    whenIdle(() => ran.push('b'), 'b').cancel()
     whenIdle(() => {
       ran.push('c')
-      whenIdle(() => ran.push('asked by c'))
-    })
-    whenIdle(() => ran.push('d'))
+      whenIdle(() => ran.push('asked by c'), 'asked by c')
+    }, 'c')
+    whenIdle(() => ran.push('d'), 'd')
     const seen: string[][] = []
     for (let n = 0; n < 5; n++) {
       await idleMoment()
@@ -22,10 +22,10 @@ describe('idle work', () => {
 
   it('runs a step that something waits on ahead of the queued jobs, still one job per idle moment', async () => {
     const ran: string[] = []
-    for (const name of ['a', 'b']) whenIdle(() => ran.push(name))
-    nextIdle(() => ran.push('step'), 100)
-    nextIdle(() => ran.push('second step'), 100)
-    whenIdle(() => ran.push('c'))
+    for (const name of ['a', 'b']) whenIdle(() => ran.push(name), name)
+    nextIdle(() => ran.push('step'), 100, 'step')
+    nextIdle(() => ran.push('second step'), 100, 'second step')
+    whenIdle(() => ran.push('c'), 'c')
     const seen: string[][] = []
     for (let n = 0; n < 6; n++) {
       await idleMoment()
@@ -40,7 +40,7 @@ describe('idle work', () => {
     ['the job asked for is overdue', 4, true],
   ])('in an idle moment where %s, a job runs only when overdue', async (_case, left, overdue) => {
     const fn = vi.fn()
-    nextIdle(fn, overdue ? 0 : 100)
+    nextIdle(fn, overdue ? 0 : 100, 'step')
     await idleMoment(left)
     expect(fn).toHaveBeenCalledTimes(overdue ? 1 : 0)
     await idleMoment()
@@ -50,7 +50,7 @@ describe('idle work', () => {
   it('counts up one per idle moment to a wanted number that may change on the way', async () => {
     let count = 0
     let wanted = 2
-    const counter = new IdleCounter(() => count, () => wanted, (n) => { count = n })
+    const counter = new IdleCounter('entries', () => count, () => wanted, (n) => { count = n })
     counter.follow()
     counter.follow()
     await idleMoment()
@@ -69,9 +69,9 @@ describe('idle work', () => {
 
   it('counts up ahead of the queued jobs when the page waits on the entries', async () => {
     const ran: string[] = []
-    for (const name of ['a', 'b', 'c', 'd']) whenIdle(() => ran.push(name))
+    for (const name of ['a', 'b', 'c', 'd']) whenIdle(() => ran.push(name), name)
     let count = 0
-    new IdleCounter(() => count, () => 3, (n) => { count = n; ran.push(`entry ${n}`) }, true).follow()
+    new IdleCounter('entries', () => count, () => 3, (n) => { count = n; ran.push(`entry ${n}`) }, true).follow()
     for (let n = 0; n < 3; n++) await idleMoment()
     // one job per idle moment: the entries take the first three, the queued jobs follow
     expect(ran).toEqual(['entry 1', 'entry 2', 'entry 3'])
@@ -83,7 +83,7 @@ describe('idle work', () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     try {
       const fn = vi.fn()
-      whenIdleAfter(100, fn)
+      whenIdleAfter(100, fn, 'job')
       await idleMoment()
       vi.advanceTimersByTime(99)
       await idleMoment()
@@ -93,12 +93,23 @@ describe('idle work', () => {
       await idleMoment()
       expect(fn).toHaveBeenCalledTimes(1)
       const cancelled = vi.fn()
-      whenIdleAfter(100, cancelled).cancel()
+      whenIdleAfter(100, cancelled, 'job').cancel()
       vi.advanceTimersByTime(100)
       await idleMoment()
       expect(cancelled).not.toHaveBeenCalled()
     } finally {
       vi.useRealTimers()
+    }
+  })
+
+  it('names each job and its time on the performance timeline, for the benchmarks to attribute slow frames', async () => {
+    const measure = vi.spyOn(performance, 'measure')
+    try {
+      whenIdle(() => undefined, 'list window: band step')
+      await idleMoment()
+      expect(measure).toHaveBeenCalledWith('idle: list window: band step', expect.objectContaining({ start: expect.any(Number) }))
+    } finally {
+      measure.mockRestore()
     }
   })
 })

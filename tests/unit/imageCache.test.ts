@@ -334,6 +334,23 @@ describe('lazy picture', () => {
     w.unmount()
   })
 
+  it('starts pictures that come near in one report a few a frame', async () => {
+    let report: (entries: { target: Element; isIntersecting: boolean }[]) => void = () => {}
+    vi.stubGlobal('IntersectionObserver', class {
+      constructor(cb: typeof report) { report = cb }
+      observe() {}
+      unobserve() {}
+      disconnect() {}
+    })
+    const views = Array.from({ length: 6 }, (_, i) => mount(EasyLoadimage, { props: { imageSrc: `https://site.test/n${i}.jpg` }, attachTo: document.body }))
+    const started = () => views.filter((w) => w.find('img.eli-img').exists()).length
+    report(views.map((w) => ({ target: w.find('.eli').element, isIntersecting: true })))
+    await views[0]?.vm.$nextTick()
+    expect(started()).toBe(4)
+    await vi.waitFor(() => expect(started()).toBe(6))
+    views.forEach((w) => w.unmount())
+  })
+
   function lazy(imageSrc: string, top: { value: number }) {
     const w = mount(EasyLoadimage, { props: { imageSrc, scrollTop: 0 }, global: { mocks: { windowHeight: 800 } }, attachTo: document.body })
     const box = w.find('.eli').element as HTMLElement

@@ -79,10 +79,16 @@ describe('module renderer', () => {
     expect(jmurl).toHaveBeenCalledWith('forum.php?mod=viewthread&tid=2')
   })
 
-  it('shows the new records when the host replaces its module list', async () => {
-    const w = await modules([{ moduleName: 'post', moduleList: { list: [item(1)] } }])
-    await w.setProps({ moduleList: [{ moduleName: 'post', moduleList: { list: [item(8), item(9)] } }] })
+  it('shows the new records when the host replaces its module list, each changed module in an idle moment of its own', async () => {
+    const portal = { moduleName: 'portal', moduleList: { list: [item(1)] } }
+    const w = await modules([portal, { moduleName: 'post', moduleList: { list: [item(1)] } }])
+    await w.setProps({ moduleList: [{ ...portal }, { moduleName: 'post', moduleList: { list: [item(8), item(9)] } }] })
+    // the reply's frame draws nothing; the changed ranking follows in the next idle moment
+    expect(w.findAll('.mr__title').map((t) => t.text())).toEqual(['标题1'])
+    await idleMoment()
     expect(w.findAll('.mr__title').map((t) => t.text())).toEqual(['标题8', '标题9'])
+    await untilIdle()
+    w.unmount()
   })
 
   it('draws the first module with the list and the others one by one in the idle moments after, in order, then says so', async () => {
@@ -100,6 +106,36 @@ describe('module renderer', () => {
     expect(counts).toEqual([2, 3, 4, 4])
     expect(told).toEqual([0, 0, 1, 1])
     expect(['.mt', '.mf', '.ma', '.mr'].map((sel) => w.find(`.g-modules__item${sel}, .g-modules__item ${sel}`).exists())).toEqual([true, true, true, true])
+    w.unmount()
+  })
+
+  it('draws modules a few items at a time, the first part with the list, and says the head is drawn once the last items are in', async () => {
+    const ranking = (count: number) => ({ moduleName: 'post', moduleList: { list: Array.from({ length: count }, (_, n) => item(n + 1, { currentorder: n + 1 })) } })
+    const w = mount(GModules, { props: { moduleList: [ranking(6), ranking(5)] }, global: { mocks: { jmurl } } })
+    const rows = [w.findAll('.mr__title').length]
+    const told: number[] = []
+    for (let n = 0; n < 4; n++) {
+      await idleMoment()
+      rows.push(w.findAll('.mr__title').length)
+      told.push(w.emitted('drawn')?.length ?? 0)
+    }
+    expect(rows).toEqual([4, 6, 10, 11, 11])
+    expect(told).toEqual([0, 0, 1, 1])
+    w.unmount()
+  })
+
+  it('draws a long replaced module anew a few items at a time, keeping its other items in place meanwhile', async () => {
+    const ranking = (from: number) => ({ moduleName: 'post', moduleList: { list: Array.from({ length: 9 }, (_, n) => item(from + n)) } })
+    const w = await modules([ranking(1)])
+    await w.setProps({ moduleList: [ranking(11)] })
+    const titles = () => w.findAll('.mr__title').map((t) => t.text())
+    const seen = [titles()]
+    for (let n = 0; n < 3; n++) {
+      await idleMoment()
+      seen.push(titles())
+    }
+    expect(seen.map((t) => t.filter((x) => Number(x.slice(2)) > 10).length)).toEqual([0, 4, 8, 9])
+    expect(seen.every((t) => t.length === 9)).toBe(true)
     w.unmount()
   })
 

@@ -46,6 +46,9 @@ function mountPager(canInit = true) {
   return { wrapper, init }
 }
 
+/** at most this long until a step waiting for an idle moment has run, ms */
+const STEP_MS = 120
+
 async function settle(): Promise<void> {
   await vi.advanceTimersByTimeAsync(10)
 }
@@ -89,6 +92,9 @@ describe('release at status 3', () => {
     init.mockClear()
     wrapper.vm.setRefreshStatus(2)
     wrapper.vm.setRefreshStatus(3)
+    // the release's frame reloads nothing yet: the page is asked in the next idle moment
+    expect(init).not.toHaveBeenCalled()
+    await vi.advanceTimersByTimeAsync(STEP_MS)
     expect(wrapper.vm.refresh.refreshStatus).toBe(status)
     expect(init.mock.calls).toEqual(loads)
     wrapper.unmount()
@@ -100,6 +106,7 @@ describe('release at status 3', () => {
     await settle()
     wrapper.vm.setRefreshStatus(2)
     wrapper.vm.setRefreshStatus(3)
+    await vi.advanceTimersByTimeAsync(STEP_MS)
     expect(wrapper.vm.refresh.refreshStatusText).toBe('刷新失败')
     // the indicator holds the report for a second, then closes, and is idle a second later
     await vi.advanceTimersByTimeAsync(2100)

@@ -10,9 +10,22 @@ const preview = vi.hoisted(() => ({ previewImage: vi.fn() }))
 vi.mock('@/shell/imagePreview', () => preview)
 const router = vi.hoisted(() => ({ navigateTo: vi.fn() }))
 vi.mock('@/shell/router', () => router)
+/** how often a card's drawing has read the title marked here */
+const titleReads = vi.hoisted(() => ({ marked: '', count: 0 }))
+vi.mock('@/api/read', async (importOriginal) => {
+  const real = await importOriginal<typeof import('@/api/read')>()
+  return {
+    ...real,
+    readText: (v: unknown, fallback?: string) => {
+      if (titleReads.marked !== '' && v === titleReads.marked) titleReads.count++
+      return real.readText(v, fallback)
+    },
+  }
+})
 
 import PostCards, { estimateCard, pictureLayout, singleHeight } from '@/components/g-poststyle1.vue'
 import VideoGrid, { pickColumn } from '@/components/g-pos-video.vue'
+import PicWaterfall from '@/components/g_tabs/components/picWaterfall.vue'
 import { afterPage } from '@/components/indexlist.vue'
 import { distinctKeys, ListWindow, offsetsOf, stepTowards, visibleRange, type WindowState } from '@/common/windowRange'
 import { idleMoment, untilIdle } from './idleMoments'
@@ -256,6 +269,25 @@ describe('list input', () => {
     await nextTick()
     expect(w.findAll('.gp-card')).toHaveLength(2)
   })
+
+  it('keeps the drawn cards of posts that a refresh brings again unchanged, and draws a changed one anew', async () => {
+    // the title is read only by the card's drawing, so its reads count the cards drawn
+    let drawn = 0
+    const counted = (over: Partial<PostRecord>) => Object.defineProperty(post(over), 'subject', {
+      get: () => { drawn++; return `标题${String(over.pid)}` },
+      enumerable: false,
+    })
+    const w = await cards({ postList: [counted({ pid: 1 }), counted({ pid: 2 })] })
+    expect(drawn).toBeGreaterThan(0)
+    drawn = 0
+    await w.setProps({ postList: [counted({ pid: 1 }), counted({ pid: 2 })] })
+    await untilIdle()
+    expect(drawn).toBe(0)
+    await w.setProps({ postList: [counted({ pid: 1 }), counted({ pid: 2, message: '改过的正文' })] })
+    await untilIdle()
+    expect(w.findAll('.gp-text').map((t) => t.text())).toEqual(['正文', '改过的正文'])
+    expect(drawn).toBeGreaterThan(0)
+  })
 })
 
 
@@ -416,6 +448,29 @@ describe('video waterfall', () => {
       for (let n = 0; n < 4; n++) await step()
       expect(w.findAll('.gv-card').length).toBe(2)
     } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  it.each([
+    ['the video grid', VideoGrid, 'postList', '.gv-card'],
+    ['the picture waterfall', PicWaterfall, 'list', '.wf-card'],
+  ] as const)('%s draws each new card alone, not again every card placed before it', async (_grid, component, prop, card) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame', 'cancelAnimationFrame'] })
+    try {
+      const posts = videos(6).map((p, i) => ({ ...p, subject: `视频${i}` }))
+      titleReads.marked = '视频0'
+      const w = mount(component, { props: { [prop]: posts }, global: { plugins: [store], mocks: { windowWidth: 375, windowHeight: 812, appurl: '', UserInfo: {} } } })
+      for (let n = 0; n < 8; n++) {
+        await vi.advanceTimersByTimeAsync(100)
+        await untilIdle()
+        await vi.advanceTimersByTimeAsync(16)
+        if (n === 0) titleReads.count = 0
+      }
+      expect(w.findAll(card)).toHaveLength(6)
+      expect(titleReads.count).toBe(0)
+    } finally {
+      titleReads.marked = ''
       vi.useRealTimers()
     }
   })

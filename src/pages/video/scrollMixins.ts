@@ -296,8 +296,8 @@ export const scrollMixins = defineComponent({
         rt.play = nextIdle(() => {
           rt.play = null
           if (!rt.gone && this.index === k) this.setFlag(k, true)
-        }, PLAY_LATEST_MS)
-      }, PLAY_LATEST_MS)
+        }, PLAY_LATEST_MS, 'video feed: play the video in view')
+      }, PLAY_LATEST_MS, 'video feed: pause the others')
       if (needsMore(this.videoList.length, this.index, this.playCount)) await this.loadVideoPage()
     },
     /** The steps after a settle are dropped (the page was hidden, the video tapped): only the entry in view may still play. */
