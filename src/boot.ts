@@ -4,13 +4,13 @@
 // all arrived.
 import { readLaunchCopies } from '@/api/keptAhead'
 import { isRecord, readNumber } from '@/api/read'
-import { CONFIGURATION_PATH, INDEX_LIST_PATH, siteTransport } from '@/api/siteTransport'
+import { CONFIGURATION_PATH, INDEX_LIST_PATH, REFUSED_CODE, SESSION_EXPIRED_CODE, siteTransport } from '@/api/siteTransport'
 import { openingListAsked, openingListFields } from '@/common/openingList'
 import { fieldEntries, type HttpReply } from '@/shell/http'
 import { storedToken } from '@/shell/storage'
 
-// the codes the site client answers with its prompt or toast; their data is never stored
-const REFUSED = new Set([1000, 1001])
+// answered with the site client's prompt or toast; their data is never stored
+const REFUSED = new Set([REFUSED_CODE, SESSION_EXPIRED_CODE])
 
 /** Once the configuration is in, the opening list it calls for, unless the app has asked already. */
 function askOpeningListAhead(reply: HttpReply): void {

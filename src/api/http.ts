@@ -7,7 +7,7 @@ import { storage } from '@/shell/storage'
 import { NETWORK_TIMEOUT, showModal, toast } from '@/shell/ui'
 import { keptReplies } from '@/api/keptReplies'
 import { readNumber, readText } from '@/api/read'
-import { siteTransport } from '@/api/siteTransport'
+import { REFUSED_CODE, SESSION_EXPIRED_CODE, siteTransport } from '@/api/siteTransport'
 
 export type { Fields } from '@/shell/http'
 export { API_BASE, SMS_BASE, SMS_PATH } from '@/api/siteTransport'
@@ -55,11 +55,11 @@ export function createSiteClient(client: HttpClient, relay: ReplyRelay = direct)
     }
     const envelope = readEnvelope(reply.body)
     if (!envelope) throw new TransportError('no envelope')
-    if (envelope.code === 1001) {
+    if (envelope.code === SESSION_EXPIRED_CODE) {
       promptExpired(envelope.msg)
       return false
     }
-    if (envelope.code === 1000) {
+    if (envelope.code === REFUSED_CODE) {
       toast(envelope.msg, { duration: 2000 })
       return false
     }

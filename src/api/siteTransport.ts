@@ -12,6 +12,9 @@ export const SMS_PATH = 'zorvex_login:api&api=smssend&act=sms_send'
 export const CONFIGURATION_PATH = 'init'
 /** The channel list operation, whose first page of "推荐" the channel portal opens on. */
 export const INDEX_LIST_PATH = 'getpost&act=getIndexList'
+/** Envelope codes the site answers instead of data: the session has expired, or the request is refused with a message. */
+export const SESSION_EXPIRED_CODE = 1001
+export const REFUSED_CODE = 1000
 
 // These travel in the form body only: addresses end up in logs and histories.
 const SECRET_FIELDS = new Set(['password', 'code', 'access_token', 'identityToken', 'openid', 'unionid', 'token', 'hashid'])
