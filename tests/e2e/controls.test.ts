@@ -32,6 +32,8 @@ test('the personal centre\'s counts open the matching site lists', async ({ page
     await expect(layer(page, '/pages/webview/webview').locator('iframe')).toBeAttached()
     await page.goBack()
     await expect.poll(() => route(page)).toBe('/pages/home/home')
+    // the host slides out after the address has moved back; the next list opens a host of its own
+    await expect(layer(page, '/pages/webview/webview')).toHaveCount(0)
   }
 })
 
