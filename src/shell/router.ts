@@ -58,6 +58,8 @@ export type Animator = (record: PageRecord, kind: 'enter' | 'leave') => Promise<
 
 const STATE_KEY = 'tallowinDepth'
 const MOUNT_TIMEOUT = 5000
+/** how long a pressed tab's page stays drawn without the switch to it */
+const WARM_MS = 1000
 
 export function browserHistory(win: Window = window): HistoryPort {
   const read = () => {
@@ -162,6 +164,8 @@ export class Router {
     tabs: [] as PageRecord[],
     /** pages playing their leave animation */
     leaving: [] as PageRecord[],
+    /** a tab page drawn, unseen, under the current page while a finger is on its tab */
+    warm: null as PageRecord | null,
   })
 
   private readonly pages: readonly PageEntry[]
@@ -177,6 +181,7 @@ export class Router {
   // history moves are applied one after another; a move the router made itself swallows its popstate
   private addressQueue: Promise<void> = Promise.resolve()
   private ownPop: (() => void) | null = null
+  private warmTimer: ReturnType<typeof setTimeout> | undefined
 
   constructor(options: RouterOptions = {}) {
     this.pages = options.pages ?? PAGES
@@ -217,6 +222,25 @@ export class Router {
 
   // ---- navigation ----
 
+  /**
+   * Draws a tab page that is already alive under the current page, unseen, ahead of a switch to
+   * it: a page hidden for long has nothing painted, and painting it all takes the frame that
+   * answers the tap. A press that leads to no switch lets it go again.
+   */
+  warmTab(url: string): void {
+    const target = this.resolve(url, true)
+    const record = target?.entry.tab ? this.state.tabs.find((r) => r.route === target.route) : undefined
+    if (!record || this.state.stack.includes(record)) return
+    this.state.warm = record
+    clearTimeout(this.warmTimer)
+    this.warmTimer = setTimeout(() => this.coolTab(), WARM_MS)
+  }
+
+  coolTab(): void {
+    clearTimeout(this.warmTimer)
+    this.state.warm = null
+  }
+
   switchTab(url: string): Promise<boolean> {
     return this.enqueue(async () => {
       const target = this.resolve(url)
@@ -236,6 +260,7 @@ export class Router {
       const record = alive ?? this.create(target, component as Component, 'none', base)
       record.depth = base
       this.state.stack = [record]
+      this.coolTab()
       this.address(top, record, 'reset')
       await this.reveal(record)
       return true
@@ -613,6 +638,8 @@ export const PAGE_LOAD_FAILED = '页面加载失败，请检查网络'
 export const router = new Router({ history: defaultHistory(), onLoadError: () => toast(PAGE_LOAD_FAILED) })
 
 export const switchTab = (url: string): Promise<boolean> => router.switchTab(url)
+export const warmTab = (url: string): void => router.warmTab(url)
+export const coolTab = (): void => router.coolTab()
 export const navigateTo = (url: string, options?: NavigateOptions): Promise<boolean> => router.navigateTo(url, options)
 export const redirectTo = (url: string, options?: NavigateOptions): Promise<boolean> => router.redirectTo(url, options)
 export const reLaunch = (url: string, options?: NavigateOptions): Promise<boolean> => router.reLaunch(url, options)

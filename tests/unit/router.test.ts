@@ -137,6 +137,41 @@ describe('tab pages', () => {
     expect(await step(router, () => router.switchTab('/pages/index/index'))).toEqual([])
   })
 
+  it('draw a pressed tab unseen under the current page until the switch, and let it go after a press that leads nowhere', async () => {
+    const { router } = await boot()
+    await step(router, () => router.switchTab('/pages/forum/forum'))
+    const layers = () => wrapper!.findAll('section.page-layer').map((l) => [
+      l.attributes('data-route'), l.classes('is-hidden') ? 'hidden' : l.classes('is-warm') ? 'warm' : 'shown', l.attributes('aria-hidden') ?? '',
+    ])
+    router.warmTab('/pages/index/index')
+    await wrapper!.vm.$nextTick()
+    // drawn under the current page, still out of the reading order and with no show handler
+    expect(layers()).toEqual([['/pages/index/index', 'warm', 'true'], ['/pages/forum/forum', 'shown', '']])
+    expect(await step(router, () => router.switchTab('/pages/index/index'))).toEqual(['forum/forum:hide', 'index/index:show'])
+    expect(layers()).toEqual([['/pages/index/index', 'shown', ''], ['/pages/forum/forum', 'hidden', 'true']])
+
+    // pressing the current tab, or a tab page not yet created, draws nothing
+    router.warmTab('/pages/index/index')
+    router.warmTab('/pages/group/group')
+    expect(router.state.warm).toBeNull()
+    // a cancelled press, and a press with no tap after it, let the page go
+    router.warmTab('/pages/forum/forum')
+    router.coolTab()
+    await wrapper!.vm.$nextTick()
+    expect(layers()[1]?.[1]).toBe('hidden')
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    try {
+      router.warmTab('/pages/forum/forum')
+      await wrapper!.vm.$nextTick()
+      expect(layers()[1]?.[1]).toBe('warm')
+      vi.advanceTimersByTime(1000)
+      await wrapper!.vm.$nextTick()
+      expect(layers()[1]?.[1]).toBe('hidden')
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
   it('refuse to be opened on top or by replacing, and back on a tab leaves the stack as it is', async () => {
     const { router, history } = await boot()
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined)
