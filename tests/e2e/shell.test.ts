@@ -36,6 +36,39 @@ test('switches tabs, keeps the page over a reload and goes back through the stac
   await expect(bottomBar(page).getByRole('tab', { name: /首页/ })).toHaveAttribute('aria-selected', 'true')
 })
 
+test('a finger held on a tab draws its page unseen under the current one; the lift shows it, a slide away lets it go', async ({ page }) => {
+  await page.goto('/')
+  await expect(page.locator('.gp-card').first()).toBeVisible()
+  await bottomBar(page).getByRole('tab', { name: /社区/ }).click()
+  await expect(page).toHaveURL(/#\/pages\/forum\/forum/)
+  const cdp = await page.context().newCDPSession(page)
+  const portalTab = bottomBar(page).getByRole('tab', { name: /首页/ })
+  const box = (await portalTab.boundingBox())!
+  const at = (dx = 0) => [{ x: box.x + box.width / 2 + dx, y: box.y + box.height / 2 }]
+  const portal = page.locator('section.page-layer[data-route="/pages/index/index"]')
+  // what a person sees and can tap in the middle of the screen belongs to the page they are on
+  const routeAtCentre = () => page.evaluate(() => document.elementFromPoint(187, 400)?.closest('.page-layer')?.getAttribute('data-route'))
+
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at() })
+  await expect(portal).toHaveClass(/is-warm/)
+  await expect(portal).toHaveAttribute('aria-hidden', 'true')
+  expect(await routeAtCentre()).toBe('/pages/forum/forum')
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await expect(page).toHaveURL(/#\/pages\/index\/index/)
+  await expect(portal).not.toHaveClass(/is-warm|is-hidden/)
+  expect(await routeAtCentre()).toBe('/pages/index/index')
+
+  // a press that turns into a slide across the bar switches nothing and hides the page again
+  await bottomBar(page).getByRole('tab', { name: /社区/ }).click()
+  await expect(portal).toHaveClass(/is-hidden/)
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at() })
+  await expect(portal).toHaveClass(/is-warm/)
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(-150) })
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await expect(portal).toHaveClass(/is-hidden/)
+  await expect(page).toHaveURL(/#\/pages\/forum\/forum/)
+})
+
 test('an expired stored session brings the sign-in prompt and the token is gone', async ({ page, site }) => {
   await storeToken(page, 'no-longer-valid-token')
   await page.goto('/')
