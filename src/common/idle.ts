@@ -5,8 +5,6 @@
 // name, which goes on the page's performance timeline with its time, so that a slow frame says
 // which job it ran.
 
-import { afterPaint } from '@/shell/paint'
-
 interface Job {
   fn: () => void
   label: string
@@ -120,8 +118,6 @@ export class IdleCounter {
     private readonly wanted: () => number,
     private readonly set: (count: number) => void,
     private readonly ahead = false,
-    /** while it holds, each step takes the frame after the last one instead of an idle moment */
-    private readonly hurried: () => boolean = () => false,
   ) {}
 
   /** Asks for the next step when the count is short of the wanted number. */
@@ -133,8 +129,7 @@ export class IdleCounter {
       this.follow()
     }
     const label = typeof this.label === 'string' ? this.label : this.label()
-    if (this.hurried()) this.pending = afterPaint(step)
-    else this.pending = this.ahead ? nextIdle(step, AHEAD_LATEST_MS, label) : whenIdle(step, label)
+    this.pending = this.ahead ? nextIdle(step, AHEAD_LATEST_MS, label) : whenIdle(step, label)
   }
 
   stop(): void {

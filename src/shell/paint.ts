@@ -3,7 +3,7 @@
 
 const NO_FRAME_MS = 500
 
-export function afterPaint(fn: () => void): { cancel: () => void } {
+export function afterPaint(fn: () => void): void {
   let done = false
   const run = () => {
     if (done) return
@@ -12,7 +12,6 @@ export function afterPaint(fn: () => void): { cancel: () => void } {
   }
   if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(run, 0))
   setTimeout(run, NO_FRAME_MS)
-  return { cancel: () => { done = true } }
 }
 
 export function nextPaint(): Promise<void> {

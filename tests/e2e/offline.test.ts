@@ -80,8 +80,10 @@ test('with the site stopped the feed opens from its kept copy; a pull fails and 
   await expect(portalList(page).locator(`article.gp-card[data-tid="${tid}"]`).first()).toBeVisible()
   await expect(page.getByText(NOTICE)).toBeVisible()
   await expect(page.getByRole('button', { name: '重试' })).toBeVisible()
-  // the feed is drawn under the portal's loading cover; the pull waits until it lifts
+  // the feed is drawn under the portal's loading cover; the pull waits until it lifts, and until
+  // the pager's switch shield from landing on its opening tab is down
   await expect(page.locator('.index-page .page-cover')).toHaveCount(0)
+  await expect(page.locator('.qs-shield')).toHaveCount(0)
 
   // a pull asks the site, which is away: the Part's failure text, and the list stays
   const cdp = await context.newCDPSession(page)
