@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import GModules from '@/components/gModules.vue'
+import { COVERED } from '@/components/portalCover'
 import { badgeColour } from '@/components/modules/ModuleRanking.vue'
 import { idleMoment, untilIdle } from './idleMoments'
 
@@ -121,6 +122,26 @@ describe('module renderer', () => {
     }
     expect(rows).toEqual([4, 6, 10, 11, 11])
     expect(told).toEqual([0, 0, 1, 1])
+    w.unmount()
+  })
+
+  it('under the portal\'s loading cover draws three parts a step, the first three with the list; once it lifts, one part a step', async () => {
+    const ranking = (count: number) => ({ moduleName: 'post', moduleList: { list: Array.from({ length: count }, (_, n) => item(n + 1, { currentorder: n + 1 })) } })
+    let covered = true
+    const w = mount(GModules, {
+      props: { moduleList: [ranking(8), ranking(8), ranking(8), ranking(8)] },
+      global: { mocks: { jmurl }, provide: { [COVERED]: () => covered } },
+    })
+    const rows = [w.findAll('.mr__title').length]
+    await idleMoment()
+    rows.push(w.findAll('.mr__title').length)
+    covered = false
+    for (let n = 0; n < 2; n++) {
+      await idleMoment()
+      rows.push(w.findAll('.mr__title').length)
+    }
+    expect(rows).toEqual([12, 24, 28, 32])
+    expect(w.emitted('drawn')?.length).toBe(1)
     w.unmount()
   })
 
