@@ -110,6 +110,28 @@ test('with the site stopped the feed opens from its kept copy; a pull fails and 
   expect(after?.height).toBe(before?.height)
 })
 
+test('with the site stopped the tab bar draws the icons seen on the last launch from their kept copies', async ({ page, context, site }) => {
+  await prepare(page, site)
+  await openFeed(page)
+  const icons = page.locator('.index-page .tabbar .tabbar-img')
+  const seen = await icons.evaluateAll((all) => all.map((i) => (i as HTMLImageElement).src))
+  expect(seen.length).toBeGreaterThan(0)
+  await expect.poll(() => page.evaluate(async (addresses) => {
+    const kept = await caches.open('zorvex-pictures')
+    return (await Promise.all(addresses.map((a) => kept.match(a)))).every(Boolean)
+  }, seen)).toBe(true)
+
+  await stopSite(context, site)
+  await page.reload()
+  await expect(page.getByText(NOTICE)).toBeVisible()
+  await expect(icons).toHaveCount(seen.length)
+  // each one drawn, and none of them the failure picture
+  await expect.poll(() => icons.evaluateAll((all) => all.map((i) => {
+    const icon = i as HTMLImageElement
+    return icon.complete && icon.naturalWidth > 0 && !icon.src.startsWith('data:')
+  }))).toEqual(seen.map(() => true))
+})
+
 test('with the site stopped the forum directory, the groups and the messages open from their kept copies', async ({ page, context, site }) => {
   await prepare(page, site)
   const layer = (route: string) => page.locator(`section.page-layer[data-route="/pages/${route}"]`)
