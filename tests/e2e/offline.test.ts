@@ -132,6 +132,44 @@ test('with the site stopped the tab bar draws the icons seen on the last launch 
   }))).toEqual(seen.map(() => true))
 })
 
+test.describe('without a location grant', () => {
+  test.use({ permissions: [] })
+
+  test('with the site stopped the weather asks nothing over the kept feed; with the site back it asks as it does online', async ({ page, context, site }) => {
+    await site.config({ StarCover: [] })
+    await storeToken(page, await site.login('demo'))
+    const question = page.getByRole('dialog', { name: '需要定位权限' })
+    await page.goto('/')
+    await expect(portalList(page).locator('article.gp-card').first()).toBeVisible()
+    // online the refusal is told, as the weather's own rule says; left unanswered, it is asked again next time
+    await expect(question).toBeVisible()
+    await keptFor(page, 'user:2')
+
+    // any question put while the site is away is seen, whenever it comes
+    await page.addInitScript(() => {
+      const w = window as unknown as { siteBack: boolean; askedAway: boolean }
+      w.siteBack = false
+      w.askedAway = false
+      new MutationObserver(() => {
+        const asking = [...document.querySelectorAll('[role=dialog]')].some((d) => d.textContent?.includes('需要定位权限'))
+        if (asking && !w.siteBack) w.askedAway = true
+      }).observe(document, { subtree: true, childList: true, characterData: true })
+    })
+    const startSite = await stopSite(context, site)
+    await page.reload()
+    await expect(portalList(page).locator('article.gp-card').first()).toBeVisible()
+    await expect(page.getByText(NOTICE)).toBeVisible()
+
+    await page.evaluate(() => { (window as unknown as { siteBack: boolean }).siteBack = true })
+    await startSite()
+    // the phone's network coming back: the app asks the site again
+    await page.evaluate(() => window.dispatchEvent(new Event('online')))
+    await expect(page.getByText(NOTICE)).toBeHidden()
+    await expect(question).toBeVisible()
+    expect(await page.evaluate(() => (window as unknown as { askedAway: boolean }).askedAway)).toBe(false)
+  })
+})
+
 test('with the site stopped the forum directory, the groups and the messages open from their kept copies', async ({ page, context, site }) => {
   await prepare(page, site)
   const layer = (route: string) => page.locator(`section.page-layer[data-route="/pages/${route}"]`)
