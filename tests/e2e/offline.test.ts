@@ -110,26 +110,30 @@ test('with the site stopped the feed opens from its kept copy; a pull fails and 
   expect(after?.height).toBe(before?.height)
 })
 
-test('with the site stopped the tab bar draws the icons seen on the last launch from their kept copies', async ({ page, context, site }) => {
+test('with the site stopped every tab page draws its bar from the icons kept on the last launch', async ({ page, context, site }) => {
   await prepare(page, site)
   await openFeed(page)
-  const icons = page.locator('.index-page .tabbar .tabbar-img')
-  const seen = await icons.evaluateAll((all) => all.map((i) => (i as HTMLImageElement).src))
+  const bar = (route: string) => page.locator(`section.page-layer[data-route="/pages/${route}"] .tabbar`)
+  const seen = await bar('index/index').locator('.tabbar-img').evaluateAll((all) => all.map((i) => (i as HTMLImageElement).src))
   expect(seen.length).toBeGreaterThan(0)
+  // the icons of the other state (the other tabs' selected ones) were never drawn, and are kept too
+  const all = [...seen, ...seen.map((a) => a.replace(/(_on)?\.png$/, (_, on: string | undefined) => (on ? '.png' : '_on.png')))]
   await expect.poll(() => page.evaluate(async (addresses) => {
     const kept = await caches.open('zorvex-pictures')
     return (await Promise.all(addresses.map((a) => kept.match(a)))).every(Boolean)
-  }, seen)).toBe(true)
+  }, all), { timeout: 20_000 }).toBe(true)
 
   await stopSite(context, site)
   await page.reload()
   await expect(page.getByText(NOTICE)).toBeVisible()
-  await expect(icons).toHaveCount(seen.length)
-  // each one drawn, and none of them the failure picture
-  await expect.poll(() => icons.evaluateAll((all) => all.map((i) => {
+  const drawn = (route: string) => bar(route).locator('.tabbar-img').evaluateAll((icons) => icons.map((i) => {
     const icon = i as HTMLImageElement
+    // drawn, and not the failure picture
     return icon.complete && icon.naturalWidth > 0 && !icon.src.startsWith('data:')
-  }))).toEqual(seen.map(() => true))
+  }))
+  await expect.poll(() => drawn('index/index')).toEqual(seen.map(() => true))
+  await bar('index/index').getByRole('tab', { name: '社区' }).click()
+  await expect.poll(() => drawn('forum/forum')).toEqual(seen.map(() => true))
 })
 
 test.describe('without a location grant', () => {
