@@ -136,6 +136,23 @@ test('with the site stopped every tab page draws its bar from the icons kept on 
   await expect.poll(() => drawn('forum/forum')).toEqual(seen.map(() => true))
 })
 
+test('with the site stopped the groups page draws its header backdrop from the picture kept on the last launch', async ({ page, context, site }) => {
+  await prepare(page, site)
+  await page.goto('/#/pages/group/group')
+  const backdrop = page.locator('section.page-layer[data-route="/pages/group/group"] .card-swiper__bg-img')
+  await expect(backdrop).toBeVisible()
+  const address = await backdrop.getAttribute('src')
+  await expect.poll(() => page.evaluate(async (a) => Boolean(await (await caches.open('zorvex-pictures')).match(a ?? '')), address)).toBe(true)
+
+  await stopSite(context, site)
+  await page.reload()
+  await expect(page.getByText(NOTICE)).toBeVisible()
+  await expect.poll(() => backdrop.evaluate((i) => {
+    const picture = i as HTMLImageElement
+    return picture.complete && picture.naturalWidth > 0 && !picture.src.startsWith('data:')
+  })).toBe(true)
+})
+
 test.describe('without a location grant', () => {
   test.use({ permissions: [] })
 
