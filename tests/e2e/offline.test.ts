@@ -153,6 +153,34 @@ test('with the site stopped the groups page draws its header backdrop from the p
   })).toBe(true)
 })
 
+test('with the site stopped the side drawer draws its card from the pictures kept on the last launch', async ({ page, context, site }) => {
+  // a visitor: the card shows the site's default avatar beside its backdrop
+  await site.config({ mapkey: '', StarCover: [] })
+  const drawer = page.getByRole('dialog', { name: '侧栏' })
+  const pictures = drawer.locator('.drawer__cover, .drawer__avatar-img')
+  const openDrawer = async () => {
+    await expect(portalList(page).locator('article.gp-card').first()).toBeVisible()
+    await page.getByRole('button', { name: '打开侧栏' }).click()
+    await expect(pictures).toHaveCount(2)
+  }
+  await page.goto('/')
+  await openDrawer()
+  const addresses = await pictures.evaluateAll((all) => all.map((i) => (i as HTMLImageElement).src))
+  await expect.poll(() => page.evaluate(async (list) => {
+    const kept = await caches.open('zorvex-pictures')
+    return (await Promise.all(list.map((a) => kept.match(a)))).every(Boolean)
+  }, addresses)).toBe(true)
+
+  await stopSite(context, site)
+  await page.reload()
+  await expect(page.getByText(NOTICE)).toBeVisible()
+  await openDrawer()
+  await expect.poll(() => pictures.evaluateAll((all) => all.map((i) => {
+    const picture = i as HTMLImageElement
+    return picture.complete && picture.naturalWidth > 0 && !picture.src.startsWith('data:')
+  }))).toEqual([true, true])
+})
+
 test.describe('without a location grant', () => {
   test.use({ permissions: [] })
 
