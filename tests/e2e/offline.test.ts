@@ -110,29 +110,30 @@ test('with the site stopped the feed opens from its kept copy; a pull fails and 
   expect(after?.height).toBe(before?.height)
 })
 
-test('with the site stopped every tab page draws its bar from the icons kept on the last launch', async ({ page, context, site }) => {
+test('with the site stopped every tab page draws its bar and the avatar in its top bar from the pictures kept on the last launch', async ({ page, context, site }) => {
   await prepare(page, site)
   await openFeed(page)
-  const bar = (route: string) => page.locator(`section.page-layer[data-route="/pages/${route}"] .tabbar`)
-  const seen = await bar('index/index').locator('.tabbar-img').evaluateAll((all) => all.map((i) => (i as HTMLImageElement).src))
-  expect(seen.length).toBeGreaterThan(0)
+  const layer = (route: string) => page.locator(`section.page-layer[data-route="/pages/${route}"]`)
+  const pictures = (route: string) => layer(route).locator('.tabbar .tabbar-img, .drawer-button__avatar')
+  const seen = await pictures('index/index').evaluateAll((all) => all.map((i) => (i as HTMLImageElement).src))
+  expect(seen.filter((a) => a.endsWith('.png')).length).toBeGreaterThan(1)
   // the icons of the other state (the other tabs' selected ones) were never drawn, and are kept too
-  const all = [...seen, ...seen.map((a) => a.replace(/(_on)?\.png$/, (_, on: string | undefined) => (on ? '.png' : '_on.png')))]
+  const others = seen.filter((a) => a.includes('/images/')).map((a) => a.replace(/(_on)?\.png$/, (_, on: string | undefined) => (on ? '.png' : '_on.png')))
   await expect.poll(() => page.evaluate(async (addresses) => {
     const kept = await caches.open('zorvex-pictures')
     return (await Promise.all(addresses.map((a) => kept.match(a)))).every(Boolean)
-  }, all), { timeout: 20_000 }).toBe(true)
+  }, [...seen, ...others]), { timeout: 20_000 }).toBe(true)
 
   await stopSite(context, site)
   await page.reload()
   await expect(page.getByText(NOTICE)).toBeVisible()
-  const drawn = (route: string) => bar(route).locator('.tabbar-img').evaluateAll((icons) => icons.map((i) => {
-    const icon = i as HTMLImageElement
+  const drawn = (route: string) => pictures(route).evaluateAll((all) => all.map((i) => {
+    const picture = i as HTMLImageElement
     // drawn, and not the failure picture
-    return icon.complete && icon.naturalWidth > 0 && !icon.src.startsWith('data:')
+    return picture.complete && picture.naturalWidth > 0 && !picture.src.startsWith('data:')
   }))
   await expect.poll(() => drawn('index/index')).toEqual(seen.map(() => true))
-  await bar('index/index').getByRole('tab', { name: '社区' }).click()
+  await layer('index/index').getByRole('tab', { name: '社区' }).click()
   await expect.poll(() => drawn('forum/forum')).toEqual(seen.map(() => true))
 })
 
