@@ -154,8 +154,8 @@ test('with the site stopped the groups page draws its header backdrop from the p
   })).toBe(true)
 })
 
-test('with the site stopped the side drawer draws its card from the pictures kept on the last launch', async ({ page, context, site }) => {
-  // a visitor: the card shows the site's default avatar beside its backdrop
+test('with the site stopped the side drawer and the personal centre draw the site\'s pictures kept on the last launch', async ({ page, context, site }) => {
+  // a visitor: the card and the personal centre show the site's default avatar
   await site.config({ mapkey: '', StarCover: [] })
   const drawer = page.getByRole('dialog', { name: '侧栏' })
   const pictures = drawer.locator('.drawer__cover, .drawer__avatar-img')
@@ -164,9 +164,17 @@ test('with the site stopped the side drawer draws its card from the pictures kep
     await page.getByRole('button', { name: '打开侧栏' }).click()
     await expect(pictures).toHaveCount(2)
   }
+  const drawnWell = (all: Element[]) => all.map((i) => {
+    const picture = i as HTMLImageElement
+    return picture.complete && picture.naturalWidth > 0 && !picture.src.startsWith('data:')
+  })
+  const homeAvatar = page.locator('section.page-layer[data-route="/pages/home/home"] .home__avatar--none')
+  await page.goto('/#/pages/home/home')
+  await expect(homeAvatar).toBeVisible()
+  const avatar = await homeAvatar.getAttribute('src')
   await page.goto('/')
   await openDrawer()
-  const addresses = await pictures.evaluateAll((all) => all.map((i) => (i as HTMLImageElement).src))
+  const addresses = [...await pictures.evaluateAll((all) => all.map((i) => (i as HTMLImageElement).src)), avatar ?? '']
   await expect.poll(() => page.evaluate(async (list) => {
     const kept = await caches.open('zorvex-pictures')
     return (await Promise.all(list.map((a) => kept.match(a)))).every(Boolean)
@@ -176,10 +184,9 @@ test('with the site stopped the side drawer draws its card from the pictures kep
   await page.reload()
   await expect(page.getByText(NOTICE)).toBeVisible()
   await openDrawer()
-  await expect.poll(() => pictures.evaluateAll((all) => all.map((i) => {
-    const picture = i as HTMLImageElement
-    return picture.complete && picture.naturalWidth > 0 && !picture.src.startsWith('data:')
-  }))).toEqual([true, true])
+  await expect.poll(() => pictures.evaluateAll(drawnWell)).toEqual([true, true])
+  await page.goto('/#/pages/home/home')
+  await expect.poll(() => homeAvatar.evaluateAll(drawnWell)).toEqual([true])
 })
 
 test.describe('without a location grant', () => {
