@@ -137,6 +137,29 @@ test('with the site stopped every tab page draws its bar and the avatar in its t
   await expect.poll(() => drawn('forum/forum')).toEqual(seen.map(() => true))
 })
 
+test('the offline notice sits above the tab bar on a tab page, and at the foot of a page without one', async ({ page, context, site }) => {
+  await prepare(page, site)
+  await openFeed(page)
+  await stopSite(context, site)
+  await page.reload()
+  const notice = page.locator('.app-bar--offline')
+  await expect(notice).toBeVisible()
+  const bar = (await page.locator('section.page-layer[data-route="/pages/index/index"] .tabbar').boundingBox())!
+  const over = (await notice.boundingBox())!
+  expect(over.y + over.height).toBeLessThanOrEqual(bar.y)
+
+  await page.goto('/#/pages/setting/setting')
+  await expect(page.locator('section.page-layer[data-route="/pages/setting/setting"]')).toBeVisible()
+  await expect(notice).toBeVisible()
+  // no tab bar here: the notice sits at the foot, and the page's last line scrolls out from under it
+  const box = (await notice.boundingBox())!
+  expect(page.viewportSize()!.height - (box.y + box.height)).toBeLessThan(30)
+  const settings = page.locator('section.page-layer[data-route="/pages/setting/setting"]')
+  await settings.locator('.page-scroll').evaluate((s) => { s.scrollTop = s.scrollHeight })
+  const foot = (await settings.locator('.setting__foot').boundingBox())!
+  expect(foot.y + foot.height).toBeLessThanOrEqual(box.y)
+})
+
 test('with the site stopped the groups page draws its header backdrop from the picture kept on the last launch', async ({ page, context, site }) => {
   await prepare(page, site)
   await page.goto('/#/pages/group/group')
