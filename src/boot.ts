@@ -7,6 +7,7 @@ import { isRecord, readNumber } from '@/api/read'
 import { CONFIGURATION_PATH, INDEX_LIST_PATH, REFUSED_CODE, SESSION_EXPIRED_CODE, siteTransport } from '@/api/siteTransport'
 import { openingListAsked, openingListFields } from '@/common/openingList'
 import { fieldEntries, type HttpReply } from '@/shell/http'
+import { applyPreloadedStyles } from '@/shell/launchStyles'
 import { storedToken } from '@/shell/storage'
 
 // answered with the site client's prompt or toast; their data is never stored
@@ -23,6 +24,7 @@ function askOpeningListAhead(reply: HttpReply): void {
 // the same requests the launch makes, so the launch's own requests take these replies
 siteTransport.sendAhead({ path: CONFIGURATION_PATH, method: 'GET', query: [] }).then(askOpeningListAhead, () => undefined)
 readLaunchCopies(storedToken())
+applyPreloadedStyles()
 // every launch opens on the portal: its page is asked for beside the app, so both are in when the app mounts
 void import('@/pages/index/index.vue')
 void import('@/main')

@@ -295,6 +295,25 @@ test('the site setting switches between channel mode, the single list and the wh
   expect(decodeURIComponent(new URL(page.url()).hash)).toContain(`weburl=${site.url}`)
 })
 
+test('a launch after the site left channel mode opens the single list; the channel portal drawn ahead builds nothing', async ({ page, site }) => {
+  await openPortal(page)
+  await site.config({ appdata: { setIndex: { second_level_channel: 0 } } })
+  await page.goto('about:blank')
+  // from the first script on: whether a channel tab or a channel's own request is ever seen
+  await page.addInitScript(() => {
+    const seen = { tab: false }
+    ;(window as unknown as { __seen: typeof seen }).__seen = seen
+    new MutationObserver(() => { if (document.querySelector('.qs-tab')) seen.tab = true }).observe(document, { subtree: true, childList: true })
+  })
+  const calls = listCalls(page)
+  await page.goto('/')
+  await expect(page.locator('.il-body')).toBeVisible()
+  await expect(page.locator('.il .page-cover')).toHaveCount(0)
+  await expect.poll(() => calls.length).toBeGreaterThan(0)
+  expect(calls.every((c) => c.orderid === 'nocontent')).toBe(true)
+  expect(await page.evaluate(() => (window as unknown as { __seen: { tab: boolean } }).__seen.tab)).toBe(false)
+})
+
 test.describe('with the launch advert due', () => {
   test.use({ launchAdvert: true })
 

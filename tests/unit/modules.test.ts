@@ -1,8 +1,10 @@
 import { describe, expect, it, vi } from 'vitest'
+import { nextTick, ref } from 'vue'
 import { mount } from '@vue/test-utils'
 import GModules from '@/components/gModules.vue'
+import { COVERED } from '@/components/portalCover'
 import { badgeColour } from '@/components/modules/ModuleRanking.vue'
-import { idleMoment, untilIdle } from './idleMoments'
+import { installIdleMoments, idleMoment, untilIdle } from './idleMoments'
 
 vi.mock('@/shell/imageCache', () => ({
   FAILURE_PICTURE: 'data:image/png;base64,',
@@ -21,6 +23,7 @@ async function modules(moduleList: unknown) {
 }
 
 const item = (n: number, over: Record<string, unknown> = {}) => ({ title: `标题${n}`, url: `forum.php?mod=viewthread&tid=${n}`, pic: `/p${n}.png`, ...over })
+const ranking = (count: number) => ({ moduleName: 'post', moduleList: { list: Array.from({ length: count }, (_, n) => item(n + 1, { currentorder: n + 1 })) } })
 
 describe('module renderer', () => {
   it.each([
@@ -110,7 +113,6 @@ describe('module renderer', () => {
   })
 
   it('draws modules a few items at a time, the first part with the list, and says the head is drawn once the last items are in', async () => {
-    const ranking = (count: number) => ({ moduleName: 'post', moduleList: { list: Array.from({ length: count }, (_, n) => item(n + 1, { currentorder: n + 1 })) } })
     const w = mount(GModules, { props: { moduleList: [ranking(6), ranking(5)] }, global: { mocks: { jmurl } } })
     const rows = [w.findAll('.mr__title').length]
     const told: number[] = []
@@ -121,6 +123,44 @@ describe('module renderer', () => {
     }
     expect(rows).toEqual([4, 6, 10, 11, 11])
     expect(told).toEqual([0, 0, 1, 1])
+    w.unmount()
+  })
+
+  it('under the portal\'s loading cover draws three parts a step, the first three with the list; once it lifts, one part a step', async () => {
+    const covered = ref(true)
+    const w = mount(GModules, {
+      props: { moduleList: [ranking(8), ranking(8), ranking(8), ranking(8)] },
+      global: { mocks: { jmurl }, provide: { [COVERED]: () => covered.value } },
+    })
+    const rows = [w.findAll('.mr__title').length]
+    await idleMoment()
+    rows.push(w.findAll('.mr__title').length)
+    covered.value = false
+    for (let n = 0; n < 2; n++) {
+      await idleMoment()
+      rows.push(w.findAll('.mr__title').length)
+    }
+    expect(rows).toEqual([12, 24, 28, 32])
+    expect(w.emitted('drawn')?.length).toBe(1)
+    w.unmount()
+  })
+
+  it('says a head drawn under the cover is drawn only after the cover has lifted and a frame is painted', async () => {
+    const frames: FrameRequestCallback[] = []
+    vi.stubGlobal('requestAnimationFrame', (fn: FrameRequestCallback) => frames.push(fn))
+    const covered = ref(true)
+    const w = mount(GModules, { props: { moduleList: [ranking(4), ranking(4)] }, global: { mocks: { jmurl }, provide: { [COVERED]: () => covered.value } } })
+    await untilIdle()
+    expect(w.findAll('.mr__title').length).toBe(8)
+    expect(w.emitted('drawn')).toBeUndefined()
+    covered.value = false
+    await nextTick()
+    expect(w.emitted('drawn')).toBeUndefined()
+    for (const fn of frames.splice(0)) fn(performance.now())
+    await new Promise((r) => setTimeout(r, 0))
+    expect(w.emitted('drawn')?.length).toBe(1)
+    vi.unstubAllGlobals()
+    installIdleMoments()
     w.unmount()
   })
 
