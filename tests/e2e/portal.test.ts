@@ -326,6 +326,21 @@ test('the drawer button opens the side drawer', async ({ page }) => {
   await shot(page, 'portal-drawer')
 })
 
+test('a page left two channels behind is hidden and comes back where the user left it', async ({ page }) => {
+  await openPortal(page)
+  const first = channelPage(page, 1).locator('.qs-page')
+  await first.evaluate((el) => { el.scrollTop = 900 })
+  await expect.poll(() => first.evaluate((el) => Math.round(el.scrollTop))).toBe(900)
+  await showChannel(page, '热门')
+  // far away: not scrolled by the user, drawing nothing
+  await expect(first).toHaveClass(/qs-page--away/)
+  await expect.poll(() => first.evaluate((el) => getComputedStyle(el).overflowY)).toBe('hidden')
+  await showChannel(page, '推荐')
+  await expect(first).not.toHaveClass(/qs-page--away/)
+  expect(Math.round(await first.evaluate((el) => el.scrollTop))).toBe(900)
+  await expect(channelPage(page, 1).locator('article.gp-card').first()).toBeAttached()
+})
+
 test('a channel not yet opened shows its skeleton during the drag and until its first page is drawn', async ({ page }) => {
   let release = () => undefined as void
   const held = new Promise<void>((resolve) => { release = resolve })
