@@ -54,9 +54,8 @@ async function pickAction(w: VueWrapper, entry: string): Promise<string[]> {
   return options?.itemList ?? []
 }
 
-/** The cards once drawn: a list draws its entries in the idle moments after it arrives. */
-async function cards(props: Record<string, unknown>, mixins: object[] = []): Promise<VueWrapper> {
-  const w = mount(PostCards, {
+function mountCards(props: Record<string, unknown>, mixins: object[] = []): VueWrapper {
+  return mount(PostCards, {
     props,
     global: {
       plugins: [store],
@@ -75,6 +74,11 @@ async function cards(props: Record<string, unknown>, mixins: object[] = []): Pro
       },
     },
   })
+}
+
+/** The cards once drawn: a list draws its entries in the idle moments after it arrives. */
+async function cards(props: Record<string, unknown>, mixins: object[] = []): Promise<VueWrapper> {
+  const w = mountCards(props, mixins)
   await untilIdle()
   return w
 }
@@ -380,6 +384,36 @@ describe('drawing a few new entries at a time', () => {
     await idleMoment()
     expect(states.at(-1)).toMatchObject({ start: 30, end: 32 })
     win.stop()
+  })
+})
+
+describe('a card added by a later step', () => {
+  it('comes with grey picture boxes of its final size, and its pictures follow in the next idle moment', async () => {
+    // the list is laid out on screen, so its band grows a card per idle moment
+    const rects = vi.spyOn(Element.prototype, 'getClientRects').mockReturnValue([{}] as unknown as DOMRectList)
+    const proto = Element.prototype as Element & { checkVisibility?: () => boolean }
+    const check = proto.checkVisibility
+    proto.checkVisibility = () => true
+    try {
+      const w = mountCards({ postList: [1, 2, 3].map((pid) => post({ pid, attachsCount: 3, attachsList: pics(3) })) })
+      const card = (i: number) => w.findAll('.gp-slot')[i]
+      await idleMoment()
+      // the list's first card is drawn whole
+      expect(card(0)?.findAll('.eli')).toHaveLength(4)
+      await idleMoment()
+      expect(w.findAll('.gp-slot')).toHaveLength(2)
+      expect(card(1)?.findAll('.gp-pic')).toHaveLength(3)
+      expect(card(1)?.find('.gp-pic').attributes('style')).toContain('height')
+      expect(card(1)?.findAll('.eli')).toHaveLength(0)
+      await idleMoment()
+      expect(card(1)?.findAll('.eli')).toHaveLength(4)
+      await untilIdle()
+      expect(w.findAll('.eli')).toHaveLength(12)
+      w.unmount()
+    } finally {
+      rects.mockRestore()
+      proto.checkVisibility = check
+    }
   })
 })
 
