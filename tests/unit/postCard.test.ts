@@ -509,6 +509,30 @@ describe('video waterfall', () => {
     }
   })
 
+  it.each([
+    ['the video grid', VideoGrid, 'postList', '.gv-card', '.gv-cover'],
+    ['the picture waterfall', PicWaterfall, 'list', '.wf-card', '.wf-card__pic'],
+  ] as const)('%s places a card with its picture box, and its pictures in the next idle moment', async (_grid, component, prop, card, box) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame', 'cancelAnimationFrame'] })
+    try {
+      const one = videos(1).map((p) => ({ ...p, avatarurl: 'https://site.test/a.png', attachsList: pics(1) }))
+      const w = mount(component, { props: { [prop]: one }, global: { plugins: [store], mocks: { windowWidth: 375, windowHeight: 812, appurl: '', UserInfo: {} } } })
+      for (let n = 0; n < 5 && !w.find(card).exists(); n++) {
+        await vi.advanceTimersByTimeAsync(100)
+        await idleMoment()
+        await vi.advanceTimersByTimeAsync(16)
+      }
+      expect(w.findAll(card)).toHaveLength(1)
+      expect(w.find(box).attributes('style')).toMatch(/height: \d+px/)
+      expect(w.findAll('.eli')).toHaveLength(0)
+      await idleMoment()
+      expect(w.findAll('.eli')).toHaveLength(2)
+      w.unmount()
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
   it('opens the feed at the tapped video with the next page to load', async () => {
     const w = grid({ postList: videos(3), sendData: { orderid: 'video', page: 3, perpage: 10 } })
     for (let n = 0; n < 3; n++) {
