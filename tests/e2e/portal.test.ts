@@ -390,6 +390,12 @@ test('on a slow network pictures show a neutral placeholder in their final box',
   // a list picture loads once it comes near the window
   await slot.scrollIntoViewIfNeeded()
   await expect(slot.locator('img.eli-img--shown')).toBeVisible()
+  // half opacity, then after 50 ms a fade in over 0.35 s
+  const fade = await slot.locator('img.eli-img--shown').first().evaluate((el) => {
+    const s = getComputedStyle(el)
+    return [s.animationDelay, s.animationDuration, s.animationFillMode]
+  })
+  expect(fade).toEqual(['0.05s', '0.35s', 'backwards'])
   const after = await slot.boundingBox()
   expect([after!.width, after!.height]).toEqual([before!.width, before!.height])
 })
