@@ -12,8 +12,11 @@ export interface AppValues {
   system: number | ''
 }
 
+/** The site's name until the configuration names it. */
+export const LOADING_NAME = '加载中...'
+
 export const appValues = reactive<AppValues>({
-  appBbname: '加载中...',
+  appBbname: LOADING_NAME,
   CustomHeight: 0,
   windowWidth: 0,
   windowHeight: 0,
@@ -22,6 +25,14 @@ export const appValues = reactive<AppValues>({
   platform: '',
   system: '',
 })
+
+/**
+ * The name a loading cover shows: the site's. A cover that failed before the site gave its name
+ * shows none, as "加载中..." beside the failure would say two things at once.
+ */
+export function coverName(failed: boolean): string {
+  return failed && appValues.appBbname === LOADING_NAME ? '' : appValues.appBbname
+}
 
 /** The major system version: the text up to its first "."; a text without "." gives 0. */
 export function majorVersion(version: string | undefined | null): number | '' {

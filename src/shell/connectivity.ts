@@ -7,7 +7,14 @@ export const OFFLINE_NOTICE = '网络不可用，显示的是离线内容'
 export const connectivity = reactive({
   /** Kept copies are on screen and the site did not answer. */
   offline: false,
+  /** The device has a network at all, as the browser tells. */
+  network: typeof navigator === 'undefined' || navigator.onLine !== false,
 })
+
+/** Whether anything asked of the network now may come, as far as the app can tell. */
+export function reachable(): boolean {
+  return connectivity.network && !connectivity.offline
+}
 
 const retries = new Set<() => void>()
 
@@ -29,5 +36,13 @@ export function retryNetwork(): void {
   for (const job of [...retries]) job()
 }
 
-// the phone's own network coming back is a retry too
-if (typeof window !== 'undefined') window.addEventListener('online', retryNetwork)
+if (typeof window !== 'undefined') {
+  // the phone's own network coming back is a retry too
+  window.addEventListener('online', () => {
+    connectivity.network = true
+    retryNetwork()
+  })
+  window.addEventListener('offline', () => {
+    connectivity.network = false
+  })
+}

@@ -110,6 +110,123 @@ test('with the site stopped the feed opens from its kept copy; a pull fails and 
   expect(after?.height).toBe(before?.height)
 })
 
+test('with the site stopped every tab page draws its bar and the avatar in its top bar from the pictures kept on the last launch', async ({ page, context, site }) => {
+  await prepare(page, site)
+  await openFeed(page)
+  const layer = (route: string) => page.locator(`section.page-layer[data-route="/pages/${route}"]`)
+  const pictures = (route: string) => layer(route).locator('.tabbar .tabbar-img, .drawer-button__avatar')
+  const seen = await pictures('index/index').evaluateAll((all) => all.map((i) => (i as HTMLImageElement).src))
+  expect(seen.filter((a) => a.endsWith('.png')).length).toBeGreaterThan(1)
+  // the icons of the other state (the other tabs' selected ones) were never drawn, and are kept too
+  const others = seen.filter((a) => a.includes('/images/')).map((a) => a.replace(/(_on)?\.png$/, (_, on: string | undefined) => (on ? '.png' : '_on.png')))
+  await expect.poll(() => page.evaluate(async (addresses) => {
+    const kept = await caches.open('zorvex-pictures')
+    return (await Promise.all(addresses.map((a) => kept.match(a)))).every(Boolean)
+  }, [...seen, ...others]), { timeout: 20_000 }).toBe(true)
+
+  await stopSite(context, site)
+  await page.reload()
+  await expect(page.getByText(NOTICE)).toBeVisible()
+  const drawn = (route: string) => pictures(route).evaluateAll((all) => all.map((i) => {
+    const picture = i as HTMLImageElement
+    // drawn, and not the failure picture
+    return picture.complete && picture.naturalWidth > 0 && !picture.src.startsWith('data:')
+  }))
+  await expect.poll(() => drawn('index/index')).toEqual(seen.map(() => true))
+  await layer('index/index').getByRole('tab', { name: '社区' }).click()
+  await expect.poll(() => drawn('forum/forum')).toEqual(seen.map(() => true))
+})
+
+test('with the site stopped the groups page draws its header backdrop from the picture kept on the last launch', async ({ page, context, site }) => {
+  await prepare(page, site)
+  await page.goto('/#/pages/group/group')
+  const backdrop = page.locator('section.page-layer[data-route="/pages/group/group"] .card-swiper__bg-img')
+  await expect(backdrop).toBeVisible()
+  const address = await backdrop.getAttribute('src')
+  await expect.poll(() => page.evaluate(async (a) => Boolean(await (await caches.open('zorvex-pictures')).match(a ?? '')), address)).toBe(true)
+
+  await stopSite(context, site)
+  await page.reload()
+  await expect(page.getByText(NOTICE)).toBeVisible()
+  await expect.poll(() => backdrop.evaluate((i) => {
+    const picture = i as HTMLImageElement
+    return picture.complete && picture.naturalWidth > 0 && !picture.src.startsWith('data:')
+  })).toBe(true)
+})
+
+test('with the site stopped the side drawer and the personal centre draw the site\'s pictures kept on the last launch', async ({ page, context, site }) => {
+  // a visitor: the card and the personal centre show the site's default avatar
+  await site.config({ mapkey: '', StarCover: [] })
+  const drawer = page.getByRole('dialog', { name: '侧栏' })
+  const pictures = drawer.locator('.drawer__cover, .drawer__avatar-img')
+  const openDrawer = async () => {
+    await expect(portalList(page).locator('article.gp-card').first()).toBeVisible()
+    await page.getByRole('button', { name: '打开侧栏' }).click()
+    await expect(pictures).toHaveCount(2)
+  }
+  const drawnWell = (all: Element[]) => all.map((i) => {
+    const picture = i as HTMLImageElement
+    return picture.complete && picture.naturalWidth > 0 && !picture.src.startsWith('data:')
+  })
+  const homeAvatar = page.locator('section.page-layer[data-route="/pages/home/home"] .home__avatar--none')
+  await page.goto('/#/pages/home/home')
+  await expect(homeAvatar).toBeVisible()
+  const avatar = await homeAvatar.getAttribute('src')
+  await page.goto('/')
+  await openDrawer()
+  const addresses = [...await pictures.evaluateAll((all) => all.map((i) => (i as HTMLImageElement).src)), avatar ?? '']
+  await expect.poll(() => page.evaluate(async (list) => {
+    const kept = await caches.open('zorvex-pictures')
+    return (await Promise.all(list.map((a) => kept.match(a)))).every(Boolean)
+  }, addresses)).toBe(true)
+
+  await stopSite(context, site)
+  await page.reload()
+  await expect(page.getByText(NOTICE)).toBeVisible()
+  await openDrawer()
+  await expect.poll(() => pictures.evaluateAll(drawnWell)).toEqual([true, true])
+  await page.goto('/#/pages/home/home')
+  await expect.poll(() => homeAvatar.evaluateAll(drawnWell)).toEqual([true])
+})
+
+test.describe('without a location grant', () => {
+  test.use({ permissions: [] })
+
+  test('with the site stopped the weather asks nothing over the kept feed; with the site back it asks as it does online', async ({ page, context, site }) => {
+    await site.config({ StarCover: [] })
+    await storeToken(page, await site.login('demo'))
+    const question = page.getByRole('dialog', { name: '需要定位权限' })
+    await page.goto('/')
+    await expect(portalList(page).locator('article.gp-card').first()).toBeVisible()
+    // online the refusal is told, as the weather's own rule says; left unanswered, it is asked again next time
+    await expect(question).toBeVisible()
+    await keptFor(page, 'user:2')
+
+    // any question put while the site is away is seen, whenever it comes
+    await page.addInitScript(() => {
+      const w = window as unknown as { siteBack: boolean; askedAway: boolean }
+      w.siteBack = false
+      w.askedAway = false
+      new MutationObserver(() => {
+        const asking = [...document.querySelectorAll('[role=dialog]')].some((d) => d.textContent?.includes('需要定位权限'))
+        if (asking && !w.siteBack) w.askedAway = true
+      }).observe(document, { subtree: true, childList: true, characterData: true })
+    })
+    const startSite = await stopSite(context, site)
+    await page.reload()
+    await expect(portalList(page).locator('article.gp-card').first()).toBeVisible()
+    await expect(page.getByText(NOTICE)).toBeVisible()
+
+    await page.evaluate(() => { (window as unknown as { siteBack: boolean }).siteBack = true })
+    await startSite()
+    // the phone's network coming back: the app asks the site again
+    await page.evaluate(() => window.dispatchEvent(new Event('online')))
+    await expect(page.getByText(NOTICE)).toBeHidden()
+    await expect(question).toBeVisible()
+    expect(await page.evaluate(() => (window as unknown as { askedAway: boolean }).askedAway)).toBe(false)
+  })
+})
+
 test('with the site stopped the forum directory, the groups and the messages open from their kept copies', async ({ page, context, site }) => {
   await prepare(page, site)
   const layer = (route: string) => page.locator(`section.page-layer[data-route="/pages/${route}"]`)

@@ -62,6 +62,8 @@ test('a failed configuration is asked for once at launch; a tap on the placehold
   await page.goto('/')
   const placeholder = page.getByRole('button', { name: /加载失败，点击重试/ })
   await expect(placeholder).toBeVisible()
+  // no site name came: nothing beside the failure says it is still loading
+  await expect(placeholder).toHaveText('加载失败，点击重试')
   failing = false
   await placeholder.click()
   await expect(bottomBar(page).getByRole('tab')).toHaveCount(5)

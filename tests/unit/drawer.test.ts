@@ -87,6 +87,8 @@ describe('drawer menu', () => {
 describe('drawer card', () => {
   it('signed out: prompts to sign in, default avatar, one button to the login page after closing', async () => {
     const { wrapper, popup } = mountDrawer(null)
+    // the card's pictures are looked up in the picture cache first
+    await flushPromises()
     expect(wrapper.find('.drawer__name').text()).toBe('您还没有登录')
     expect(wrapper.find('.drawer__sign').text()).toBe('登录后使用更多精彩功能...')
     expect(wrapper.find('.drawer__avatar img').attributes('src')).toBe(SITE + 'source/plugin/zorvex_appmanage/static/system/zorvex-mrxc.png')
@@ -105,6 +107,7 @@ describe('drawer card', () => {
 
   it('signed in: name, the signature as plain text, own background, promotion and settings buttons', async () => {
     const { wrapper, popup } = mountDrawer({ token: 't', uid: 7, username: '小林', sightml: '<b>你好</b>', userstyle: { userHstyle: 'k3' } })
+    await flushPromises()
     expect(wrapper.find('.drawer__name').text()).toBe('小林')
     expect(wrapper.find('.drawer__sign').text()).toBe('<b>你好</b>')
     expect(wrapper.find('.drawer__sign b').exists()).toBe(false)

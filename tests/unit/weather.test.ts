@@ -16,6 +16,7 @@ const { default: GWeather, askLocation, cutCoordinate, fetchLiveWeather, locatio
 const { pageMixin } = await import('@/common/pageMixin')
 const { createAppStore } = await import('@/store')
 const { WEATHER_URL } = await import('@/shell/site')
+const { markOffline, markOnline } = await import('@/shell/connectivity')
 
 const SITE = 'https://bbs.example.com/'
 
@@ -215,6 +216,20 @@ describe('weather widget', () => {
     warn.mockRestore()
   })
 
+  it.each([
+    ['the site away', markOffline, markOnline],
+    ['no network', () => window.dispatchEvent(new Event('offline')), () => window.dispatchEvent(new Event('online'))],
+  ])('offline (%s) asks nothing, and starts once the network is back', async (_, goOffline, goOnline) => {
+    goOffline()
+    const w = mountWidget('demo')
+    await flushPromises()
+    expect(fakeLocation.requestPermission).not.toHaveBeenCalled()
+    expect(requested).toEqual([])
+    goOnline()
+    await vi.waitFor(() => expect(w.find('img').exists()).toBe(true))
+    expect(fakeLocation.requestPermission).toHaveBeenCalledTimes(1)
+  })
+
   describe('after a refusal', () => {
     const DAY = 24 * 3600 * 1000
     beforeEach(() => {
@@ -248,6 +263,22 @@ describe('weather widget', () => {
       expect(fakeLocation.requestPermission).toHaveBeenCalledTimes(2)
       expect(localStorage.getItem('locationRefusedAt')).toBeNull()
       expect(uiState.modal).toBeNull()
+    })
+
+    it('a refusal read after the site turned out to be away is told once it is back, not over the offline screen', async () => {
+      const { uiState, answerModal } = await import('@/shell/ui')
+      let answer: (a: unknown) => void = () => undefined
+      fakeLocation.requestPermission.mockImplementationOnce(() => new Promise((done) => { answer = done }))
+      mountWidget('demo')
+      markOffline()
+      answer(0)
+      await flushPromises()
+      expect(uiState.modal).toBeNull()
+      expect(localStorage.getItem('locationRefusedAt')).toBeNull()
+      markOnline()
+      await vi.waitFor(() => expect(uiState.modal?.content).toBe('需要定位权限'))
+      expect(fakeLocation.requestPermission).toHaveBeenCalledTimes(2)
+      answerModal(false)
     })
 
     it.each([[6, false], [8, true]])('%i days after the refusal a launch asks again: %s', async (days, asks) => {
