@@ -345,6 +345,21 @@ test('the drawer button opens the side drawer', async ({ page }) => {
   await shot(page, 'portal-drawer')
 })
 
+test('a page left two channels behind is hidden and comes back where the user left it', async ({ page }) => {
+  await openPortal(page)
+  const first = channelPage(page, 1).locator('.qs-page')
+  await first.evaluate((el) => { el.scrollTop = 900 })
+  await expect.poll(() => first.evaluate((el) => Math.round(el.scrollTop))).toBe(900)
+  await showChannel(page, '热门')
+  // far away: not scrolled by the user, drawing nothing
+  await expect(first).toHaveClass(/qs-page--away/)
+  await expect.poll(() => first.evaluate((el) => getComputedStyle(el).overflowY)).toBe('hidden')
+  await showChannel(page, '推荐')
+  await expect(first).not.toHaveClass(/qs-page--away/)
+  expect(Math.round(await first.evaluate((el) => el.scrollTop))).toBe(900)
+  await expect(channelPage(page, 1).locator('article.gp-card').first()).toBeAttached()
+})
+
 test('a channel not yet opened shows its skeleton during the drag and until its first page is drawn', async ({ page }) => {
   let release = () => undefined as void
   const held = new Promise<void>((resolve) => { release = resolve })
@@ -394,6 +409,12 @@ test('on a slow network pictures show a neutral placeholder in their final box',
   // a list picture loads once it comes near the window
   await slot.scrollIntoViewIfNeeded()
   await expect(slot.locator('img.eli-img--shown')).toBeVisible()
+  // half opacity, then after 50 ms a fade in over 0.35 s
+  const fade = await slot.locator('img.eli-img--shown').first().evaluate((el) => {
+    const s = getComputedStyle(el)
+    return [s.animationDelay, s.animationDuration, s.animationFillMode]
+  })
+  expect(fade).toEqual(['0.05s', '0.35s', 'backwards'])
   const after = await slot.boundingBox()
   expect([after!.width, after!.height]).toEqual([before!.width, before!.height])
 })

@@ -66,14 +66,14 @@ describe('underline arithmetic', () => {
 
 describe('pull to refresh', () => {
   let container: HTMLElement
-  let image: HTMLElement
+  let turns: number[]
   let pager: RefreshPager & { calls: unknown[][] }
   let pull: PullTracker
 
   beforeEach(() => {
     vi.useFakeTimers()
     container = document.createElement('div')
-    image = document.createElement('div')
+    turns = []
     const calls: unknown[][] = []
     pager = {
       calls,
@@ -82,7 +82,7 @@ describe('pull to refresh', () => {
       setRefreshShow: (v) => { calls.push(['show', v.refreshShow]); pull.refreshShowChange(v.refreshShow) },
       setRefreshStatus: (code) => { calls.push(['status', code]); pull.refreshStatusChange(code) },
     }
-    pull = new PullTracker(container, image, pager, styleTransform)
+    pull = new PullTracker(container, (deg) => turns.push(deg), pager, styleTransform)
     pull.refreshDistanceChange(80)
   })
   afterEach(() => { vi.useRealTimers() })
@@ -91,7 +91,7 @@ describe('pull to refresh', () => {
     pull.start(100)
     expect(pull.move(260)).toBe(true)
     expect(container.style.transform).toBe('translate3d(0, 80px, 0)')
-    expect(image.style.transform).toBe('rotate(800deg)')
+    expect(turns.at(-1)).toBe(800)
     expect(pull.state.refreshStatus).toBe(2)
     pull.move(200)
     expect(pull.state.refreshStatus).toBe(1)

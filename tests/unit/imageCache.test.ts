@@ -371,10 +371,8 @@ describe('lazy picture', () => {
       const img = w.find('img.eli-img')
       expect(img.attributes('src')).toBe('https://site.test/a.jpg')
       await img.trigger('load')
+      // shown at once; the fade that follows is the shown picture's own animation
       expect(img.classes()).toContain('eli-img--shown')
-      expect(img.classes()).not.toContain('eli-img--faded')
-      await vi.advanceTimersByTimeAsync(50)
-      expect(img.classes()).toContain('eli-img--faded')
       expect(w.find('.eli-wait').exists()).toBe(false)
       w.unmount()
     } finally {

@@ -164,6 +164,18 @@ describe('module renderer', () => {
     w.unmount()
   })
 
+  it('draws a module of picture cards two items at a time', async () => {
+    const cards = { moduleName: 'post_piclist', moduleList: { list: Array.from({ length: 5 }, (_, n) => item(n + 1)) } }
+    const w = mount(GModules, { props: { moduleList: [cards] }, global: { mocks: { jmurl } } })
+    const drawn = [w.findAll('.mp__card').length]
+    for (let n = 0; n < 3; n++) {
+      await idleMoment()
+      drawn.push(w.findAll('.mp__card').length)
+    }
+    expect(drawn).toEqual([2, 4, 5, 5])
+    w.unmount()
+  })
+
   it('draws a long replaced module anew a few items at a time, keeping its other items in place meanwhile', async () => {
     const ranking = (from: number) => ({ moduleName: 'post', moduleList: { list: Array.from({ length: 9 }, (_, n) => item(from + n)) } })
     const w = await modules([ranking(1)])

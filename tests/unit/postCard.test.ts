@@ -54,9 +54,8 @@ async function pickAction(w: VueWrapper, entry: string): Promise<string[]> {
   return options?.itemList ?? []
 }
 
-/** The cards once drawn: a list draws its entries in the idle moments after it arrives. */
-async function cards(props: Record<string, unknown>, mixins: object[] = []): Promise<VueWrapper> {
-  const w = mount(PostCards, {
+function mountCards(props: Record<string, unknown>, mixins: object[] = []): VueWrapper {
+  return mount(PostCards, {
     props,
     global: {
       plugins: [store],
@@ -75,6 +74,11 @@ async function cards(props: Record<string, unknown>, mixins: object[] = []): Pro
       },
     },
   })
+}
+
+/** The cards once drawn: a list draws its entries in the idle moments after it arrives. */
+async function cards(props: Record<string, unknown>, mixins: object[] = []): Promise<VueWrapper> {
+  const w = mountCards(props, mixins)
   await untilIdle()
   return w
 }
@@ -383,6 +387,36 @@ describe('drawing a few new entries at a time', () => {
   })
 })
 
+describe('a card added by a later step', () => {
+  it('comes with grey picture boxes of its final size, and its pictures follow in the next idle moment', async () => {
+    // the list is laid out on screen, so its band grows a card per idle moment
+    const rects = vi.spyOn(Element.prototype, 'getClientRects').mockReturnValue([{}] as unknown as DOMRectList)
+    const proto = Element.prototype as Element & { checkVisibility?: () => boolean }
+    const check = proto.checkVisibility
+    proto.checkVisibility = () => true
+    try {
+      const w = mountCards({ postList: [1, 2, 3].map((pid) => post({ pid, attachsCount: 3, attachsList: pics(3) })) })
+      const card = (i: number) => w.findAll('.gp-slot')[i]
+      await idleMoment()
+      // the list's first card is drawn whole
+      expect(card(0)?.findAll('.eli')).toHaveLength(4)
+      await idleMoment()
+      expect(w.findAll('.gp-slot')).toHaveLength(2)
+      expect(card(1)?.findAll('.gp-pic')).toHaveLength(3)
+      expect(card(1)?.find('.gp-pic').attributes('style')).toContain('height')
+      expect(card(1)?.findAll('.eli')).toHaveLength(0)
+      await idleMoment()
+      expect(card(1)?.findAll('.eli')).toHaveLength(4)
+      await untilIdle()
+      expect(w.findAll('.eli')).toHaveLength(12)
+      w.unmount()
+    } finally {
+      rects.mockRestore()
+      proto.checkVisibility = check
+    }
+  })
+})
+
 describe('windowing of a hidden list', () => {
   it('keeps drawing the first entries of a list that grows while its page is hidden', () => {
     let count = 1
@@ -471,6 +505,30 @@ describe('video waterfall', () => {
       expect(titleReads.count).toBe(0)
     } finally {
       titleReads.marked = ''
+      vi.useRealTimers()
+    }
+  })
+
+  it.each([
+    ['the video grid', VideoGrid, 'postList', '.gv-card', '.gv-cover'],
+    ['the picture waterfall', PicWaterfall, 'list', '.wf-card', '.wf-card__pic'],
+  ] as const)('%s places a card with its picture box, and its pictures in the next idle moment', async (_grid, component, prop, card, box) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame', 'cancelAnimationFrame'] })
+    try {
+      const one = videos(1).map((p) => ({ ...p, avatarurl: 'https://site.test/a.png', attachsList: pics(1) }))
+      const w = mount(component, { props: { [prop]: one }, global: { plugins: [store], mocks: { windowWidth: 375, windowHeight: 812, appurl: '', UserInfo: {} } } })
+      for (let n = 0; n < 5 && !w.find(card).exists(); n++) {
+        await vi.advanceTimersByTimeAsync(100)
+        await idleMoment()
+        await vi.advanceTimersByTimeAsync(16)
+      }
+      expect(w.findAll(card)).toHaveLength(1)
+      expect(w.find(box).attributes('style')).toMatch(/height: \d+px/)
+      expect(w.findAll('.eli')).toHaveLength(0)
+      await idleMoment()
+      expect(w.findAll('.eli')).toHaveLength(2)
+      w.unmount()
+    } finally {
       vi.useRealTimers()
     }
   })

@@ -121,7 +121,8 @@ export class PullTracker {
 
   constructor(
     private readonly container: HTMLElement,
-    private readonly image: HTMLElement | null,
+    /** turns the indicator's picture by the given degrees */
+    private readonly turn: ((degrees: number) => void) | null,
     private readonly pager: RefreshPager,
     private readonly write: TransformWriter = writeTransform,
   ) {}
@@ -158,7 +159,7 @@ export class PullTracker {
       }
     }
     this.moveTo(offset, false)
-    if (this.image) this.write(this.image, `rotate(${10 * offset}deg)`)
+    this.turn?.(10 * offset)
     const wanted = offset >= s.refreshDistance ? 2 : 1
     if (wanted !== s.refreshStatus) this.pager.setRefreshStatus(wanted)
     return raw > 0
