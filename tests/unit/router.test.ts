@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { defineComponent, h, type ComponentPublicInstance } from 'vue'
+import { defineComponent, h, nextTick, type ComponentPublicInstance } from 'vue'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { PAGES, type PageEntry } from '@/pageTable'
 import { callPageHook, installShell } from '@/shell/lifecycle'
@@ -292,6 +292,35 @@ describe('the page stack', () => {
     arrived()
     await settle(router)
     expect(leaving().exists()).toBe(false)
+  })
+
+  it('draws the page a back step uncovers after the step\'s first paint, and one under an overlay page at once', async () => {
+    const { router } = await boot()
+    let arrived = (): void => undefined
+    router.setAnimator(() => new Promise<void>((resolve) => { arrived = resolve }))
+    const portalHidden = () => wrapper!.find('[data-route="/pages/index/index"]').classes('is-hidden')
+    await step(router, () => router.navigateTo('/pages/login/login'))
+    arrived()
+    await settle(router)
+    expect(portalHidden()).toBe(true)
+    // the page above slides out over it: the tap's frame leaves the portal undrawn
+    await router.navigateBack()
+    await nextTick()
+    expect(portalHidden()).toBe(true)
+    await frame()
+    await new Promise((r) => setTimeout(r, 0))
+    await nextTick()
+    expect(portalHidden()).toBe(false)
+    arrived()
+    await settle(router)
+
+    await step(router, () => router.navigateTo('/pages/actionSheet/actionSheet'))
+    arrived()
+    await settle(router)
+    await router.navigateBack()
+    await nextTick()
+    expect(portalHidden()).toBe(false)
+    arrived()
   })
 
   it('draws a live page again for its own changes only, not at every move of the stack', async () => {
