@@ -4,7 +4,8 @@
 import { defineComponent } from 'vue'
 import { nextIdle } from './idle'
 
-const PICTURES_LATEST_MS = 150
+/** The latest a card's pictures follow it, whatever else is waiting for an idle moment. */
+export const PICTURES_LATEST_MS = 150
 
 export function picturesAfterCard(label: string) {
   return defineComponent({
