@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import {
-  dragLineLeft, placeLine, PullTracker, pullOffset, Swiper, swipeTarget, TabsLine, type RefreshPager, type TabsPager,
+  attachPagerInput, dragLineLeft, placeLine, PullTracker, pullOffset, Swiper, swipeTarget, TabsLine, type RefreshPager, type TabsPager,
 } from '@/components/g_tabs/gestures'
 import { styleTransform } from '@/components/g_tabs/heldTransform'
 
@@ -185,5 +185,34 @@ describe('swiping', () => {
     expect(events.transition).toHaveBeenLastCalledWith(375)
     expect(events.animationfinish).toHaveBeenCalledWith(1)
     expect(swiper.index).toBe(1)
+  })
+
+  it('a drag that began on an element taken out of the page meanwhile still swipes, and only once', () => {
+    const pages = document.createElement('div')
+    const picture = document.createElement('div')
+    pages.append(picture)
+    document.body.append(pages)
+    let now = 0
+    const clock = { now: () => now, request: vi.fn(() => 1), cancel: vi.fn(), later: vi.fn() }
+    const events = { transition: vi.fn(), change: vi.fn(), animationfinish: vi.fn() }
+    const swiper = new Swiper(document.createElement('div'), events, clock, styleTransform)
+    swiper.count = 3
+    swiper.width = 375
+    const detach = attachPagerInput(pages, () => ({ pull: null, swiper }))
+    const touch = (type: string, x?: number) => picture.dispatchEvent(new TouchEvent(type, {
+      bubbles: true, cancelable: true, touches: x === undefined ? [] : [{ clientX: x, clientY: 600 } as Touch],
+    }))
+    touch('touchstart', 330)
+    touch('touchmove', 300)
+    // the waiting picture is replaced by the picture while the finger moves on
+    picture.remove()
+    touch('touchmove', 60)
+    now = 400
+    touch('touchend')
+    expect(events.transition).toHaveBeenLastCalledWith(270)
+    expect(events.transition).toHaveBeenCalledTimes(2)
+    expect(events.change).toHaveBeenCalledWith(1)
+    detach()
+    pages.remove()
   })
 })

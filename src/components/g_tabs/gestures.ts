@@ -499,18 +499,36 @@ export function attachPagerInput(target: HTMLElement, input: () => PagerInput): 
     axis = ''
   }
 
-  const onTouchStart = (e: TouchEvent) => {
-    const touch = e.touches[0]
-    if (e.touches.length !== 1 || !touch) {
-      finish()
-      return
-    }
-    begin(touch.clientX, touch.clientY, e.target)
-  }
   const onTouchMove = (e: TouchEvent) => {
     const touch = e.touches[0]
     if (!touch) return
     if (moveTo(touch.clientX, touch.clientY) && e.cancelable) e.preventDefault()
+  }
+  // A touch's later events go to the element it began on, even once that element has left the
+  // page (a waiting picture replaced by the picture): they are followed there, not on the pages.
+  let followed: EventTarget | null = null
+  const unfollow = () => {
+    followed?.removeEventListener('touchmove', onTouchMove as EventListener)
+    followed?.removeEventListener('touchend', onTouchEnd)
+    followed?.removeEventListener('touchcancel', onTouchEnd)
+    followed = null
+  }
+  const onTouchEnd = () => {
+    unfollow()
+    finish()
+  }
+  const onTouchStart = (e: TouchEvent) => {
+    const touch = e.touches[0]
+    if (e.touches.length !== 1 || !touch) {
+      onTouchEnd()
+      return
+    }
+    unfollow()
+    followed = e.target ?? target
+    followed.addEventListener('touchmove', onTouchMove as EventListener, { passive: false })
+    followed.addEventListener('touchend', onTouchEnd, { passive: true })
+    followed.addEventListener('touchcancel', onTouchEnd, { passive: true })
+    begin(touch.clientX, touch.clientY, e.target)
   }
   const onPointerDown = (e: PointerEvent) => {
     if (e.pointerType !== 'mouse' || e.button !== 0) return
@@ -542,9 +560,6 @@ export function attachPagerInput(target: HTMLElement, input: () => PagerInput): 
   // Capture: a widget inside a page may keep its own touches from bubbling (a carousel does).
   const capture = { capture: true }
   target.addEventListener('touchstart', onTouchStart, { passive: true, capture: true })
-  target.addEventListener('touchmove', onTouchMove, { passive: false, capture: true })
-  target.addEventListener('touchend', finish, { passive: true, capture: true })
-  target.addEventListener('touchcancel', finish, { passive: true, capture: true })
   target.addEventListener('pointerdown', onPointerDown, capture)
   target.addEventListener('pointermove', onPointerMove, capture)
   target.addEventListener('pointerup', onPointerUp, capture)
@@ -552,9 +567,7 @@ export function attachPagerInput(target: HTMLElement, input: () => PagerInput): 
   target.addEventListener('click', onClick, capture)
   return () => {
     target.removeEventListener('touchstart', onTouchStart, capture)
-    target.removeEventListener('touchmove', onTouchMove, capture)
-    target.removeEventListener('touchend', finish, capture)
-    target.removeEventListener('touchcancel', finish, capture)
+    unfollow()
     target.removeEventListener('pointerdown', onPointerDown, capture)
     target.removeEventListener('pointermove', onPointerMove, capture)
     target.removeEventListener('pointerup', onPointerUp, capture)
