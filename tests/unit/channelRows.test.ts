@@ -1,9 +1,11 @@
-// The channel list's text rows: drawn one per idle moment, and drawn again only when a post changes.
+// A channel's list: its first answer drawn in the idle moment after the answer came, and its text
+// rows drawn one per idle moment, and drawn again only when a post changes.
 import { describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { createAppStore } from '@/store'
 import type { PostRecord } from '@/store/types'
-import { untilIdle } from './idleMoments'
+import { COVERED } from '@/components/portalCover'
+import { idleMoment, untilIdle } from './idleMoments'
 
 const site = vi.hoisted(() => ({ getIndexList: vi.fn() }))
 vi.mock('@/api/post', () => site)
@@ -43,6 +45,47 @@ describe('text rows', () => {
     await flushPromises()
     await untilIdle()
     expect(w.findAll('.row__views').map((v) => v.text())).toEqual(['3阅读', '9阅读', '3阅读'])
+    w.unmount()
+  })
+})
+
+describe('first answer', () => {
+  const open = (covered: boolean) => {
+    const store = createAppStore()
+    const w = mount(IndexTpl, {
+      props: { tab: { id: 'digest' }, show: true },
+      global: { plugins: [store], provide: { [COVERED]: () => covered }, mocks: { jmurl: vi.fn(), appurl: '', UserInfo: {} } },
+    })
+    site.getIndexList.mockResolvedValueOnce(reply([rowPost(1), rowPost(2)]))
+    ;(w.vm as unknown as { init: () => void }).init()
+    return { w, store }
+  }
+
+  it('is stored by the task that takes it and drawn in the next idle moment, the same shapes standing till then', async () => {
+    const { w, store } = open(false)
+    await flushPromises()
+    expect((store.getters['post/getIndexListData'] as Record<string, unknown[]>).digest).toHaveLength(2)
+    expect(w.find('.rows').exists()).toBe(false)
+    expect(w.find('.list-skeleton--cards').exists()).toBe(true)
+    await idleMoment()
+    expect(w.find('.list-skeleton').exists()).toBe(false)
+    expect(w.find('.rows').exists()).toBe(true)
+    w.unmount()
+  })
+
+  it('is drawn at once under the portal\'s loading cover, and a failed one shows its retry', async () => {
+    const covered = open(true)
+    await flushPromises()
+    expect(covered.w.find('.rows').exists()).toBe(true)
+    covered.w.unmount()
+
+    const store = createAppStore()
+    const w = mount(IndexTpl, { props: { tab: { id: 'digest' }, show: true }, global: { plugins: [store], mocks: { jmurl: vi.fn(), appurl: '', UserInfo: {} } } })
+    site.getIndexList.mockRejectedValueOnce(new Error('offline'))
+    ;(w.vm as unknown as { init: () => void }).init()
+    await flushPromises()
+    await idleMoment()
+    expect(w.find('.tpl-status__tap').text()).toBe('加载数据失败, 点击重试')
     w.unmount()
   })
 })
