@@ -94,7 +94,7 @@ describe('module renderer', () => {
     w.unmount()
   })
 
-  it('draws the first module with the list and the others one by one in the idle moments after, in order, then says so', async () => {
+  it('draws the first module with the list and the others one by one in the idle moments after, in order, then says so in an idle moment of its own', async () => {
     const names = ['portal', 'forum', 'activity', 'post']
     const w = mount(GModules, { props: { moduleList: names.map((moduleName) => ({ moduleName, moduleList: { list: [item(1)] } })) }, global: { mocks: { jmurl } } })
     const drawn = () => w.findAll('.g-modules__item').length
@@ -107,12 +107,12 @@ describe('module renderer', () => {
       told.push(w.emitted('drawn')?.length ?? 0)
     }
     expect(counts).toEqual([2, 3, 4, 4])
-    expect(told).toEqual([0, 0, 1, 1])
+    expect(told).toEqual([0, 0, 0, 1])
     expect(['.mt', '.mf', '.ma', '.mr'].map((sel) => w.find(`.g-modules__item${sel}, .g-modules__item ${sel}`).exists())).toEqual([true, true, true, true])
     w.unmount()
   })
 
-  it('draws modules a few items at a time, the first part with the list, and says the head is drawn once the last items are in', async () => {
+  it('draws modules a few items at a time, the first part with the list, and says the head is drawn in the idle moment after the last items are in', async () => {
     const w = mount(GModules, { props: { moduleList: [ranking(6), ranking(5)] }, global: { mocks: { jmurl } } })
     const rows = [w.findAll('.mr__title').length]
     const told: number[] = []
@@ -122,7 +122,7 @@ describe('module renderer', () => {
       told.push(w.emitted('drawn')?.length ?? 0)
     }
     expect(rows).toEqual([4, 6, 10, 11, 11])
-    expect(told).toEqual([0, 0, 1, 1])
+    expect(told).toEqual([0, 0, 0, 1])
     w.unmount()
   })
 
@@ -141,6 +141,8 @@ describe('module renderer', () => {
       rows.push(w.findAll('.mr__title').length)
     }
     expect(rows).toEqual([12, 24, 28, 32])
+    expect(w.emitted('drawn')).toBeUndefined()
+    await idleMoment()
     expect(w.emitted('drawn')?.length).toBe(1)
     w.unmount()
   })
