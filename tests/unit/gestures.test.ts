@@ -164,7 +164,7 @@ describe('swiping', () => {
     expect(swipeTarget(page, drag, width, ms, count)).toBe(expected)
   })
 
-  it('drags the track, reports the move and comes to rest on the next page', () => {
+  it('drags the track, reports the move and comes to rest on the next page, telling the change after the first frame of the slide', () => {
     let now = 0
     const frames: ((t: number) => void)[] = []
     const clock = { now: () => now, request: (fn: (t: number) => void) => frames.push(fn), cancel: vi.fn(), later: (fn: () => void) => fn() }
@@ -179,12 +179,33 @@ describe('swiping', () => {
     expect(events.transition).toHaveBeenLastCalledWith(200)
     now = 500
     swiper.end()
+    expect(events.change).not.toHaveBeenCalled()
+    now += 16
+    frames.shift()?.(now)
     expect(events.change).toHaveBeenCalledWith(1)
     while (frames.length) { now += 16; frames.shift()?.(now) }
     expect(track.style.transform).toBe('translate3d(-375px, 0, 0)')
     expect(events.transition).toHaveBeenLastCalledWith(375)
     expect(events.animationfinish).toHaveBeenCalledWith(1)
     expect(swiper.index).toBe(1)
+    expect(events.change).toHaveBeenCalledTimes(1)
+  })
+
+  it('a slide cut short by a tab tap tells no change after it', () => {
+    const frames: ((t: number) => void)[] = []
+    const later: (() => void)[] = []
+    const clock = { now: () => 0, request: (fn: (t: number) => void) => frames.push(fn), cancel: vi.fn(), later: (fn: () => void) => later.push(fn) }
+    const events = { transition: vi.fn(), change: vi.fn(), animationfinish: vi.fn() }
+    const swiper = new Swiper(document.createElement('div'), events, clock, styleTransform)
+    swiper.count = 3
+    swiper.width = 375
+    swiper.start(300)
+    swiper.move(50)
+    swiper.end()
+    frames.shift()?.(16)
+    swiper.slideTo(2)
+    for (const fn of later.splice(0)) fn()
+    expect(events.change).not.toHaveBeenCalled()
   })
 
   it('a drag that began on an element taken out of the page meanwhile still swipes, and only once', () => {
@@ -193,7 +214,8 @@ describe('swiping', () => {
     pages.append(picture)
     document.body.append(pages)
     let now = 0
-    const clock = { now: () => now, request: vi.fn(() => 1), cancel: vi.fn(), later: vi.fn() }
+    const frames: ((t: number) => void)[] = []
+    const clock = { now: () => now, request: (fn: (t: number) => void) => frames.push(fn), cancel: vi.fn(), later: (fn: () => void) => fn() }
     const events = { transition: vi.fn(), change: vi.fn(), animationfinish: vi.fn() }
     const swiper = new Swiper(document.createElement('div'), events, clock, styleTransform)
     swiper.count = 3
@@ -211,6 +233,7 @@ describe('swiping', () => {
     touch('touchend')
     expect(events.transition).toHaveBeenLastCalledWith(270)
     expect(events.transition).toHaveBeenCalledTimes(2)
+    frames.shift()?.(now + 16)
     expect(events.change).toHaveBeenCalledWith(1)
     detach()
     pages.remove()

@@ -313,6 +313,8 @@ export class Swiper {
   private dragging = false
   private frame = 0
   private animating = false
+  /** counts the slides, so that a slide cut short tells nothing after */
+  private turn = 0
 
   constructor(
     private readonly track: HTMLElement,
@@ -363,8 +365,7 @@ export class Swiper {
     if (!this.dragging) return
     this.dragging = false
     const target = swipeTarget(this.index, this.offset, this.width, this.clock.now() - this.startTime, this.count)
-    if (target !== this.index) this.events.change(target)
-    this.settle(target, true)
+    this.settle(target, true, target !== this.index)
   }
 
   /** The gesture turned out not to be a swipe: the track never moved, so nothing settles. */
@@ -381,17 +382,28 @@ export class Swiper {
     this.settle(n, false)
   }
 
-  private settle(target: number, report: boolean): void {
+  /**
+   * Slides the track to page n. A release that changes the page says so after the slide's first
+   * frame: the tabs' new highlight is drawn in a frame of its own, not in the one that answers
+   * the finger.
+   */
+  private settle(target: number, report: boolean, changes = false): void {
     const from = this.rest() + this.offset
     const to = -target * this.width
     const base = this.rest()
     const began = this.clock.now()
+    const turn = ++this.turn
+    let first = changes
     this.animating = true
     const step = (now: number) => {
       const t = Math.min(1, (now - began) / SETTLE_MS)
       const x = from + (to - from) * easeOutCubic(t)
       this.write(x)
       if (report) this.events.transition(base - x)
+      if (first) {
+        first = false
+        this.clock.later(() => { if (turn === this.turn) this.events.change(target) })
+      }
       if (t < 1) {
         this.frame = this.clock.request(step)
         return
@@ -408,6 +420,7 @@ export class Swiper {
 
   stop(): void {
     if (this.frame) this.clock.cancel(this.frame)
+    this.turn++
     this.frame = 0
     this.animating = false
     this.dragging = false
