@@ -9,7 +9,7 @@ export function dropTapCaret(): void {
   const node = selection.anchorNode
   const at = node instanceof Element ? node : node?.parentElement
   const active = document.activeElement
-  if (at?.closest('[contenteditable=""], [contenteditable="true"]')) return
+  if (at?.closest('[contenteditable]:not([contenteditable="false"])')) return
   if (active instanceof HTMLInputElement || active instanceof HTMLTextAreaElement) return
   selection.removeAllRanges()
 }
