@@ -3,13 +3,11 @@
 // the undrawn page node by node: on a long page, milliseconds of every frame. A range the user
 // chose, and the caret of a field being typed in, stay.
 export function dropTapCaret(): void {
-  if (typeof document === 'undefined' || typeof document.getSelection !== 'function') return
   const selection = document.getSelection()
-  if (!selection || selection.rangeCount === 0 || !selection.isCollapsed) return
+  if (!selection?.rangeCount || !selection.isCollapsed) return
   const node = selection.anchorNode
-  const at = node instanceof Element ? node : node?.parentElement
   const active = document.activeElement
-  if (at?.closest('[contenteditable]:not([contenteditable="false"])')) return
   if (active instanceof HTMLInputElement || active instanceof HTMLTextAreaElement) return
+  if ((node instanceof HTMLElement ? node : node?.parentElement)?.isContentEditable) return
   selection.removeAllRanges()
 }

@@ -327,6 +327,7 @@ describe('the page stack', () => {
     ['the caret a tap left in the page going under', 'caret', 0],
     ['text the user chose', 'range', 1],
     ['the caret of a field being typed in', 'field', 1],
+    ['the caret in editable text', 'editable', 1],
   ])('drops %s only when another page opens over it', async (_name, kind, ranges) => {
     const { router } = await boot()
     const page = wrapper!.find('[data-route="/pages/index/index"] p').element
@@ -337,6 +338,7 @@ describe('the page stack', () => {
     if (kind === 'range') selection.setBaseAndExtent(text, 0, text, 4)
     else selection.collapse(text, 2)
     if (kind === 'field') field.focus()
+    if (kind === 'editable') page.setAttribute('contenteditable', 'true')
     await step(router, () => router.navigateTo('/pages/login/login'))
     expect(selection.rangeCount).toBe(ranges)
     selection.removeAllRanges()
