@@ -153,3 +153,49 @@ describe('page change after a swipe', () => {
     wrapper.unmount()
   })
 })
+
+describe('building the pages', () => {
+  beforeEach(() => {
+    system.info = { platform: 'android', system: '12' }
+  })
+
+  /** A page whose list exists only once the pager has it built, as the real page's does. */
+  function mountBuilding() {
+    const loaded: number[] = []
+    const Page = defineComponent({
+      name: 'QSTabsListTemplate',
+      props: { built: { type: Boolean, default: true }, index: { type: Number, default: 0 } },
+      methods: {
+        canInit(): boolean { return this.built },
+        init() { loaded.push(this.index) },
+      },
+      render() { return h('div', { class: this.built ? 'stand-in built' : 'stand-in' }) },
+    })
+    const wrapper = mount(QSTabs, {
+      props: { type: 'index', defCurrent: 1 },
+      global: { stubs: { QSTabsListTemplate: Page }, mocks: { windowWidth: 375, windowHeight: 812 } },
+    })
+    const built = () => wrapper.findAll('.stand-in').flatMap((el, i) => (el.classes('built') ? [i] : []))
+    return { wrapper, loaded, built }
+  }
+
+  it('builds the opening page and its neighbours with the tabs; a far page is built and loaded when its tab is tapped, and stays built', async () => {
+    const { wrapper, loaded, built } = mountBuilding()
+    wrapper.vm.setTabs(Array.from({ length: 9 }, (_, i) => ({ name: `频道${i}` })))
+    await settle()
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(built()).toEqual([0, 1, 2])
+    expect(loaded).toEqual([1])
+
+    await wrapper.findAll('.qs-tab')[6]?.trigger('click')
+    await settle()
+    expect(built()).toEqual([0, 1, 2, 6])
+    expect(loaded).toEqual([1, 6])
+
+    // the swipe that lands on it draws its neighbours, which are built with that draw
+    wrapper.vm.setCurrent({ current: 6 })
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(built()).toEqual([0, 1, 2, 5, 6, 7])
+    wrapper.unmount()
+  })
+})
