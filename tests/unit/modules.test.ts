@@ -145,38 +145,33 @@ describe('module renderer', () => {
     w.unmount()
   })
 
-  it('under the cover asks for each step\'s idle moment within about a frame, and within 100 ms once it lifts', async () => {
-    await untilIdle()
-    const ask = globalThis.requestIdleCallback
-    const waits: number[] = []
-    vi.stubGlobal('requestIdleCallback', (fn: IdleRequestCallback, options?: IdleRequestOptions) => {
-      waits.push(options?.timeout ?? Infinity)
-      return ask(fn)
-    })
+  it('under the cover lets the list below draw in the idle moment after the head\'s last step, not in that step', async () => {
     const covered = ref(true)
-    const w = mount(GModules, { props: { moduleList: [ranking(8), ranking(8), ranking(8), ranking(8)] }, global: { mocks: { jmurl }, provide: { [COVERED]: () => covered.value } } })
-    const underCover = Math.max(...waits)
+    const w = mount(GModules, { props: { moduleList: [ranking(8), ranking(8)] }, global: { mocks: { jmurl }, provide: { [COVERED]: () => covered.value } } })
+    // three parts with the list, the last in the first idle moment
+    expect(w.findAll('.mr__title').length).toBe(12)
     await idleMoment()
+    expect(w.findAll('.mr__title').length).toBe(16)
+    expect(w.emitted('drawn')).toBeUndefined()
+    await idleMoment()
+    expect(w.emitted('drawn')?.length).toBe(1)
     covered.value = false
-    waits.length = 0
-    await idleMoment()
-    expect(underCover).toBeLessThanOrEqual(16)
-    expect(Math.min(...waits)).toBeGreaterThan(50)
-    vi.unstubAllGlobals()
-    installIdleMoments()
+    await untilIdle()
+    expect(w.emitted('drawn')?.length).toBe(1)
     w.unmount()
   })
 
-  it('says a head drawn under the cover is drawn only after the cover has lifted and a frame is painted', async () => {
+  it('a head whose list had no idle moment under the cover lets it draw after the cover has lifted and a frame is painted', async () => {
     const frames: FrameRequestCallback[] = []
     vi.stubGlobal('requestAnimationFrame', (fn: FrameRequestCallback) => frames.push(fn))
     const covered = ref(true)
     const w = mount(GModules, { props: { moduleList: [ranking(4), ranking(4)] }, global: { mocks: { jmurl }, provide: { [COVERED]: () => covered.value } } })
-    await untilIdle()
     expect(w.findAll('.mr__title').length).toBe(8)
-    expect(w.emitted('drawn')).toBeUndefined()
     covered.value = false
     await nextTick()
+    expect(w.emitted('drawn')).toBeUndefined()
+    // the idle moment that would have let it draw under the cover comes too late to count
+    await untilIdle()
     expect(w.emitted('drawn')).toBeUndefined()
     for (const fn of frames.splice(0)) fn(performance.now())
     await new Promise((r) => setTimeout(r, 0))
