@@ -100,7 +100,7 @@ export function whenIdle(fn: () => void, label: string): { cancel: () => void } 
 }
 
 /** How long a step that goes ahead of the queue waits for an idle moment at most. */
-export const AHEAD_LATEST_MS = 100
+const AHEAD_LATEST_MS = 100
 
 /**
  * A count of drawn entries that grows by one in each idle moment until it reaches the wanted
@@ -118,8 +118,6 @@ export class IdleCounter {
     private readonly wanted: () => number,
     private readonly set: (count: number) => void,
     private readonly ahead = false,
-    /** how long an `ahead` step waits for an idle moment at most, read for each step */
-    private readonly latest: () => number = () => AHEAD_LATEST_MS,
   ) {}
 
   /** Asks for the next step when the count is short of the wanted number. */
@@ -131,7 +129,7 @@ export class IdleCounter {
       this.follow()
     }
     const label = typeof this.label === 'string' ? this.label : this.label()
-    this.pending = this.ahead ? nextIdle(step, this.latest(), label) : whenIdle(step, label)
+    this.pending = this.ahead ? nextIdle(step, AHEAD_LATEST_MS, label) : whenIdle(step, label)
   }
 
   stop(): void {

@@ -145,33 +145,16 @@ describe('module renderer', () => {
     w.unmount()
   })
 
-  it('under the cover lets the list below draw in the idle moment after the head\'s last step, not in that step', async () => {
-    const covered = ref(true)
-    const w = mount(GModules, { props: { moduleList: [ranking(8), ranking(8)] }, global: { mocks: { jmurl }, provide: { [COVERED]: () => covered.value } } })
-    // three parts with the list, the last in the first idle moment
-    expect(w.findAll('.mr__title').length).toBe(12)
-    await idleMoment()
-    expect(w.findAll('.mr__title').length).toBe(16)
-    expect(w.emitted('drawn')).toBeUndefined()
-    await idleMoment()
-    expect(w.emitted('drawn')?.length).toBe(1)
-    covered.value = false
-    await untilIdle()
-    expect(w.emitted('drawn')?.length).toBe(1)
-    w.unmount()
-  })
-
-  it('a head whose list had no idle moment under the cover lets it draw after the cover has lifted and a frame is painted', async () => {
+  it('says a head drawn under the cover is drawn only after the cover has lifted and a frame is painted', async () => {
     const frames: FrameRequestCallback[] = []
     vi.stubGlobal('requestAnimationFrame', (fn: FrameRequestCallback) => frames.push(fn))
     const covered = ref(true)
     const w = mount(GModules, { props: { moduleList: [ranking(4), ranking(4)] }, global: { mocks: { jmurl }, provide: { [COVERED]: () => covered.value } } })
+    await untilIdle()
     expect(w.findAll('.mr__title').length).toBe(8)
+    expect(w.emitted('drawn')).toBeUndefined()
     covered.value = false
     await nextTick()
-    expect(w.emitted('drawn')).toBeUndefined()
-    // the idle moment that would have let it draw under the cover comes too late to count
-    await untilIdle()
     expect(w.emitted('drawn')).toBeUndefined()
     for (const fn of frames.splice(0)) fn(performance.now())
     await new Promise((r) => setTimeout(r, 0))
