@@ -1,7 +1,9 @@
 // Touch-driven animation binding: element translations bound to the finger's displacement or to
 // elapsed time, moved frame by frame by one requestAnimationFrame loop that writes transforms only.
 // Pages give position rules once (when a gesture's direction is known, when a settle starts); no
-// page code and no reactive state runs per frame.
+// page code and no reactive state runs per frame. A timed binding of known length runs as a
+// compositor animation instead: the browser would otherwise lay out its layers again for every
+// transform written from script, and a settle would cost the main thread each of its frames.
 
 export type TransformProperty = 'transform.translateX' | 'transform.translateY'
 
@@ -61,9 +63,19 @@ interface Timing {
   start: number
 }
 
+/** A timed binding handed to the compositor: its positions sampled into keyframes. */
+interface Eased {
+  props: TimingProp[]
+  duration: number
+  handler: (e: TimingEvent) => void
+  start: number
+  animations: Animation[]
+}
+
 const offsets = new WeakMap<HTMLElement, Offset>()
 const pans = new Map<number, Pan>()
 const timings = new Map<number, Timing>()
+const eased = new Map<number, Eased>()
 let nextToken = 1
 let frameId: number | null = null
 
@@ -110,8 +122,8 @@ function applyPan(pan: Pan, touched: Set<HTMLElement>): void {
   pan.dirty = false
 }
 
-function applyTiming(timing: Timing, t: number, touched: Set<HTMLElement>): void {
-  for (const p of timing.props) assign(touched, p.element, p.property, p.expression(t))
+function applyTiming(props: TimingProp[], t: number, touched: Set<HTMLElement>): void {
+  for (const p of props) assign(touched, p.element, p.property, p.expression(t))
 }
 
 function frame(stamp: number): void {
@@ -121,7 +133,7 @@ function frame(stamp: number): void {
   const finished: [number, Timing, number][] = []
   for (const [token, timing] of timings) {
     const t = Math.max(0, stamp - timing.start)
-    applyTiming(timing, t, touched)
+    applyTiming(timing.props, t, touched)
     if (timing.exit(t)) finished.push([token, timing, t])
   }
   touched.forEach((el) => write(el, offsetOf(el)))
@@ -200,15 +212,99 @@ export function unbindPan(token: number): void {
   pan.detach()
 }
 
-/** Animates positions from now on until `exit(t)` holds; the handler hears "end" then, or "exit" on unbinding. */
-export function bindTiming(props: TimingProp[], exit: (t: number) => boolean, handler: (e: TimingEvent) => void): number {
+/** Positions off the straight line between two keyframes by at most this much, px. */
+const KEYFRAME_TOLERANCE = 0.25
+/** Keyframes closer than this in time are not split further, ms. */
+const KEYFRAME_LEAST_MS = 1
+
+/**
+ * The times at which the expressions are sampled so that straight lines between them stay within
+ * the tolerance of every expression: dense where the easing bends, sparse where it runs straight.
+ */
+export function keyframeTimes(expressions: ((t: number) => number)[], duration: number): number[] {
+  const times = [0]
+  const split = (a: number, b: number) => {
+    const m = (a + b) / 2
+    const off = expressions.some((f) => Math.abs(f(m) - (f(a) + f(b)) / 2) > KEYFRAME_TOLERANCE)
+    if (off && b - a > KEYFRAME_LEAST_MS) {
+      split(a, m)
+      split(m, b)
+    } else times.push(b)
+  }
+  // a first split at a quarter keeps a curve that happens to be straight at its midpoint from
+  // passing; an easing may step to its exact end at the last moment, so that step keeps its own
+  const last = Math.max(duration / 2, duration - KEYFRAME_LEAST_MS)
+  split(0, duration / 4)
+  split(duration / 4, last)
+  times.push(duration)
+  return times
+}
+
+/** Keyframed compositor animations for the bound elements, or null where the browser has none. */
+function animate(props: TimingProp[], duration: number): Animation[] | null {
+  const elements = [...new Set(props.map((p) => p.element))]
+  if (!elements.every((el) => typeof el.animate === 'function')) return null
+  const times = keyframeTimes(props.map((p) => p.expression), duration)
+  return elements.map((el) => {
+    const own = props.filter((p) => p.element === el)
+    const rest = offsetOf(el)
+    const keyframes = times.map((t) => {
+      const o = { ...rest }
+      for (const p of own) {
+        const v = p.expression(Math.min(t, duration))
+        if (!Number.isFinite(v)) continue
+        if (p.property === 'transform.translateX') o.x = v
+        else o.y = v
+      }
+      return { offset: t / duration, transform: `translate3d(${o.x}px, ${o.y}px, 0)` }
+    })
+    return el.animate(keyframes, { duration, fill: 'forwards' })
+  })
+}
+
+/** Leaves the elements at their positions for `t` in plain style, and drops the animations. */
+function stopEased(e: Eased, t: number): void {
+  const touched = new Set<HTMLElement>()
+  applyTiming(e.props, Math.min(t, e.duration), touched)
+  touched.forEach((el) => write(el, offsetOf(el)))
+  for (const a of e.animations) a.cancel()
+}
+
+/**
+ * Animates positions from now on until `exit(t)` holds; the handler hears "end" then, or "exit" on
+ * unbinding. Given the `duration` after which the positions stand still, it runs on the compositor
+ * where the browser can, and ends once that time is over.
+ */
+export function bindTiming(props: TimingProp[], exit: (t: number) => boolean, handler: (e: TimingEvent) => void, duration?: number): number {
   const token = nextToken++
-  timings.set(token, { props, exit, handler, start: now() })
-  schedule()
+  const animations = duration !== undefined && duration > 0 ? animate(props, duration) : null
+  if (!animations || duration === undefined) {
+    timings.set(token, { props, exit, handler, start: now() })
+    schedule()
+    return token
+  }
+  const entry: Eased = { props, duration, handler, start: now(), animations }
+  eased.set(token, entry)
+  Promise.all(animations.map((a) => a.finished)).then(() => {
+    if (eased.get(token) !== entry) return
+    eased.delete(token)
+    stopEased(entry, duration)
+    setTimeout(() => handler({ state: 'end', t: duration }), 0)
+  }, () => {
+    // cancelled by unbinding, which reports for itself
+  })
   return token
 }
 
 export function unbindTiming(token: number): void {
+  const e = eased.get(token)
+  if (e) {
+    eased.delete(token)
+    const t = now() - e.start
+    stopEased(e, t)
+    e.handler({ state: 'exit', t })
+    return
+  }
   const timing = timings.get(token)
   if (!timing) return
   timings.delete(token)
@@ -217,5 +313,5 @@ export function unbindTiming(token: number): void {
 
 /** Number of live bindings (pans, timings), for tests and clean-up checks. */
 export function liveBindings(): { pans: number; timings: number } {
-  return { pans: pans.size, timings: timings.size }
+  return { pans: pans.size, timings: timings.size + eased.size }
 }
