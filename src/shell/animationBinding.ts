@@ -50,6 +50,8 @@ interface Pan {
   props: PanProp[]
   handler: (e: PanEvent) => void
   pointer: PanPointer
+  /** where each element stood when the pan was bound */
+  rest: Map<HTMLElement, Offset>
   x: number
   y: number
   dirty: boolean
@@ -122,14 +124,63 @@ function applyPan(pan: Pan, touched: Set<HTMLElement>): void {
   pan.dirty = false
 }
 
+/** A paused animation across a long line, sought to move an element along one axis. */
+interface Scrub {
+  animation: Animation
+  axis: 'x' | 'y'
+  /** the other axis's position, fixed along the line */
+  across: number
+}
+
+const scrubs = new WeakMap<HTMLElement, Scrub>()
+/** The line runs this far both ways, px; the animation's time is the position on it. */
+const SCRUB_REACH = 1e6
+
+/**
+ * Moves a panned element by seeking a paused animation instead of writing its transform: the
+ * browser lays out its layers again for every transform written from script, but not for a seek.
+ */
+function scrubTo(el: HTMLElement, o: Offset, rest: Offset | undefined): void {
+  if (typeof el.animate !== 'function') {
+    write(el, o)
+    return
+  }
+  let s = scrubs.get(el)
+  const axis = s ? s.axis : rest && rest.x !== o.x ? 'x' : 'y'
+  const across = axis === 'y' ? o.x : o.y
+  if (!s || s.across !== across) {
+    s?.animation.cancel()
+    const at = (v: number) => (axis === 'y' ? `translate3d(${across}px, ${v}px, 0)` : `translate3d(${v}px, ${across}px, 0)`)
+    const animation = el.animate([{ transform: at(-SCRUB_REACH) }, { transform: at(SCRUB_REACH) }], { duration: 2 * SCRUB_REACH, fill: 'both' })
+    animation.pause()
+    s = { animation, axis, across }
+    scrubs.set(el, s)
+  }
+  s.animation.currentTime = (axis === 'y' ? o.y : o.x) + SCRUB_REACH
+}
+
+/** Leaves a panned element at its position in plain style. */
+function endScrub(el: HTMLElement): void {
+  const s = scrubs.get(el)
+  write(el, offsetOf(el))
+  if (!s) return
+  scrubs.delete(el)
+  s.animation.cancel()
+}
+
 function applyTiming(props: TimingProp[], t: number, touched: Set<HTMLElement>): void {
   for (const p of props) assign(touched, p.element, p.property, p.expression(t))
 }
 
 function frame(stamp: number): void {
   frameId = null
+  for (const pan of pans.values()) {
+    if (!pan.dirty) continue
+    const panned = new Set<HTMLElement>()
+    applyPan(pan, panned)
+    panned.forEach((el) => scrubTo(el, offsetOf(el), pan.rest.get(el)))
+  }
   const touched = new Set<HTMLElement>()
-  for (const pan of pans.values()) if (pan.dirty) applyPan(pan, touched)
   const finished: [number, Timing, number][] = []
   for (const [token, timing] of timings) {
     const t = Math.max(0, stamp - timing.start)
@@ -171,14 +222,12 @@ export function bindPan(anchor: HTMLElement, props: PanProp[], handler: (e: PanE
       pan.y = e.clientY
     }
     // the list stands where the finger left it before the settle starts from there
-    const touched = new Set<HTMLElement>()
-    applyPan(pan, touched)
-    touched.forEach((el) => write(el, offsetOf(el)))
+    applyPan(pan, new Set<HTMLElement>())
     unbindPan(token)
     handler({ state: 'end', deltaX: pan.x - pointer.x, deltaY: pan.y - pointer.y })
   }
   const pan: Pan = {
-    anchor, props, handler, pointer, x: pointer.x, y: pointer.y, dirty: false,
+    anchor, props, handler, pointer, rest: new Map(props.map((p) => [p.element, positionOf(p.element)])), x: pointer.x, y: pointer.y, dirty: false,
     detach: () => {
       anchor.removeEventListener('pointermove', onMove)
       anchor.removeEventListener('pointerup', onEnd)
@@ -210,6 +259,7 @@ export function unbindPan(token: number): void {
   if (!pan) return
   pans.delete(token)
   pan.detach()
+  new Set(pan.props.map((p) => p.element)).forEach(endScrub)
 }
 
 /** Positions off the straight line between two keyframes by at most this much, px. */

@@ -1,21 +1,34 @@
 // A timed binding of known length runs as keyframed compositor animations: the keyframes must
 // trace the easing closely, and the element must be left in plain style where the binding ends.
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { bindTiming, keyframeTimes, liveBindings, unbindTiming } from '@/shell/animationBinding'
+import { bindPan, bindTiming, keyframeTimes, liveBindings, positionOf, unbindTiming } from '@/shell/animationBinding'
 import { easeOutExpo } from '@/pages/video/swipeEngine'
 
 type Keyframe = { offset: number; transform: string }
 
-/** An element whose animate() records its keyframes and finishes when told to. */
+interface Made {
+  keyframes: Keyframe[]
+  cancel: ReturnType<typeof vi.fn>
+  finish: () => void
+  paused: boolean
+  currentTime: number | null
+}
+
+/** An element whose animate() records its keyframes, its seeks, and finishes when told to. */
 function animatedElement() {
   const el = document.createElement('div')
-  const made: { keyframes: Keyframe[]; cancel: ReturnType<typeof vi.fn>; finish: () => void }[] = []
+  const made: Made[] = []
   el.animate = ((keyframes: Keyframe[]) => {
     let finish = () => {}
     const finished = new Promise<void>((ok) => { finish = ok })
-    const cancel = vi.fn()
-    made.push({ keyframes, cancel, finish })
-    return { finished, cancel } as unknown as Animation
+    const m: Made = { keyframes, cancel: vi.fn(), finish, paused: false, currentTime: null }
+    made.push(m)
+    return {
+      finished,
+      cancel: m.cancel,
+      pause: () => { m.paused = true },
+      set currentTime(t: number) { m.currentTime = t },
+    } as unknown as Animation
   }) as unknown as HTMLElement['animate']
   return { el, made }
 }
@@ -78,5 +91,37 @@ describe('a timed binding on the compositor', () => {
     made[0]?.finish()
     await vi.advanceTimersByTimeAsync(0)
     expect(handler).toHaveBeenCalledTimes(1)
+  })
+})
+
+describe('a pan', () => {
+  it('moves the element by seeking one paused animation along its axis, and leaves it in plain style at the lift', () => {
+    const frames: FrameRequestCallback[] = []
+    vi.stubGlobal('requestAnimationFrame', (f: FrameRequestCallback) => frames.push(f))
+    const { el, made } = animatedElement()
+    const anchor = document.createElement('div')
+    const ended = vi.fn()
+    bindPan(anchor, [{ element: el, property: 'transform.translateY', expression: (_x, y) => -812 + y }], ended, { pointerId: 1, x: 100, y: 600 })
+    const move = (y: number) => {
+      anchor.dispatchEvent(new PointerEvent('pointermove', { pointerId: 1, clientX: 100, clientY: y }))
+      frames.shift()?.(0)
+    }
+    move(550)
+    move(400)
+    expect(made).toHaveLength(1)
+    const scrub = made[0] as Made
+    expect(scrub.paused).toBe(true)
+    // the animation's time is the position along a line from -1e6 to 1e6 px
+    const [from, to] = scrub.keyframes.map((k) => yOf(k.transform))
+    expect(from! + ((to! - from!) * (scrub.currentTime ?? 0)) / (2 * 1e6)).toBeCloseTo(-812 - 200)
+    expect(el.style.transform).toBe('')
+
+    anchor.dispatchEvent(new PointerEvent('pointerup', { pointerId: 1, clientX: 100, clientY: 380 }))
+    expect(ended).toHaveBeenCalledWith({ state: 'end', deltaX: 0, deltaY: -220 })
+    expect(el.style.transform).toBe('translate3d(0px, -1032px, 0)')
+    expect(positionOf(el)).toEqual({ x: 0, y: -1032 })
+    expect(scrub.cancel).toHaveBeenCalled()
+    expect(liveBindings().pans).toBe(0)
+    vi.unstubAllGlobals()
   })
 })
