@@ -1,7 +1,8 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { nextTick, reactive } from 'vue'
 import { mount } from '@vue/test-utils'
-import TabBar, { readableText, type TabItem } from '@/components/TabBar.vue'
+import TabBar, { KEEP_OTHER_ICONS_MS, readableText, type TabItem } from '@/components/TabBar.vue'
+import { imageCache } from '@/shell/imageCache'
 import { events } from '@/shell/events'
 
 function item(pagePath: string, extra: Partial<TabItem> = {}): Partial<TabItem> {
@@ -61,6 +62,37 @@ describe('tab bar', () => {
     expect(wrapper.findAll('[role="tab"]')).toHaveLength(1)
     expect(heights).toHaveLength(1)
     expect(heights[0]).toBeGreaterThan(0)
+  })
+
+  it('keeps the icons of both states one per idle moment, each once however many pages have a bar, and again after a failure', async () => {
+    vi.useFakeTimers()
+    const keep = vi.spyOn(imageCache, 'keep').mockResolvedValue(true)
+    const asked = () => keep.mock.calls.map(([a]) => a)
+    try {
+      const list = [item('/pages/index/index'), item('/pages/forum/forum')]
+      mountBar(list)
+      mountBar(list, '/pages/forum/forum')
+      await vi.advanceTimersByTimeAsync(KEEP_OTHER_ICONS_MS)
+      expect(keep).not.toHaveBeenCalled()
+      await vi.advanceTimersByTimeAsync(20)
+      expect(keep).toHaveBeenCalledTimes(1)
+      await vi.advanceTimersByTimeAsync(1000)
+      expect(asked().sort()).toEqual(['forum.png', 'forum_on.png', 'index.png', 'index_on.png'])
+
+      keep.mockClear()
+      keep.mockImplementation((address) => Promise.resolve(address !== 'group_on.png'))
+      const more = [...list, item('/pages/group/group')]
+      mountBar(more)
+      await vi.advanceTimersByTimeAsync(KEEP_OTHER_ICONS_MS + 1000)
+      expect(asked()).toEqual(['group.png', 'group_on.png'])
+      // a later page's bar tries only what failed
+      mountBar(more)
+      await vi.advanceTimersByTimeAsync(KEEP_OTHER_ICONS_MS + 1000)
+      expect(asked()).toEqual(['group.png', 'group_on.png', 'group_on.png'])
+    } finally {
+      keep.mockRestore()
+      vi.useRealTimers()
+    }
   })
 
   // WCAG contrast against the white bar, written out here as the oracle
