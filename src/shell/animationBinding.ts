@@ -1,9 +1,9 @@
 // Touch-driven animation binding: element translations bound to the finger's displacement or to
 // elapsed time, moved frame by frame by one requestAnimationFrame loop that writes transforms only.
 // Pages give position rules once (when a gesture's direction is known, when a settle starts); no
-// page code and no reactive state runs per frame. A timed binding of known length runs as a
-// compositor animation instead: the browser would otherwise lay out its layers again for every
-// transform written from script, and a settle would cost the main thread each of its frames.
+// page code and no reactive state runs per frame. The browser lays out its layers again for every
+// transform written from script, so a pan moves its elements by seeking paused animations, and a
+// timed binding of known length runs as a compositor animation that costs the main thread nothing.
 
 export type TransformProperty = 'transform.translateX' | 'transform.translateY'
 
