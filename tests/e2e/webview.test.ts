@@ -133,6 +133,8 @@ test('"h5Back": back, a tab, a site link through the router, and a page in the h
   await frame(page).locator('#btn-back-plain').click()
   await expect.poll(() => topRoute(page)).toBe('/pages/index/index')
   await expect(page.locator('iframe.web-frame')).toHaveCount(0)
+  // the page a back step uncovers takes the focus (given while it is still undrawn)
+  await expect(page.locator('section.page-layer[data-route="/pages/index/index"]')).toBeFocused()
 
   await openHost(page, demo)
   await frame(page).locator('#btn-back-home-demo').click()

@@ -323,6 +323,28 @@ describe('the page stack', () => {
     arrived()
   })
 
+  it.each([
+    ['the caret a tap left in the page going under', 'caret', 0],
+    ['text the user chose', 'range', 1],
+    ['the caret of a field being typed in', 'field', 1],
+    ['the caret in editable text', 'editable', 1],
+  ])('drops %s only when another page opens over it', async (_name, kind, ranges) => {
+    const { router } = await boot()
+    const page = wrapper!.find('[data-route="/pages/index/index"] p').element
+    const field = document.createElement('input')
+    page.append(field)
+    const text = page.firstChild as Text
+    const selection = document.getSelection() as Selection
+    if (kind === 'range') selection.setBaseAndExtent(text, 0, text, 4)
+    else selection.collapse(text, 2)
+    if (kind === 'field') field.focus()
+    if (kind === 'editable') page.setAttribute('contenteditable', 'true')
+    await step(router, () => router.navigateTo('/pages/login/login'))
+    expect(selection.rangeCount).toBe(ranges)
+    selection.removeAllRanges()
+    field.remove()
+  })
+
   it('draws a live page again for its own changes only, not at every move of the stack', async () => {
     const { router } = await boot()
     await step(router, () => router.switchTab('/pages/forum/forum'))
@@ -475,6 +497,27 @@ describe('the page host', () => {
     router.stopPullDownRefresh()
     await settle(router)
     expect(status()).toBe('')
+
+    // a page scrolled down scrolls back on a downward drag; a touch reads no layout to know that
+    const at = { top: 300, reads: 0 }
+    Object.defineProperty(el, 'scrollTop', { configurable: true, get: () => { at.reads++; return at.top } })
+    el.dispatchEvent(new Event('scroll'))
+    log = []
+    at.reads = 0
+    touch('touchstart', 100)
+    expect(at.reads).toBe(0)
+    touch('touchmove', 400)
+    touch('touchend')
+    await settle(router)
+    const pulls = () => log.filter((l) => l.endsWith(':pull'))
+    expect(pulls()).toEqual([])
+    at.top = 0
+    el.dispatchEvent(new Event('scroll'))
+    touch('touchstart', 100)
+    touch('touchmove', 400)
+    touch('touchend')
+    await settle(router)
+    expect(pulls()).toEqual(['forum/forum:pull'])
 
     // pages without a page-level pull-down get no spinner at all
     await step(router, () => router.switchTab('/pages/index/index'))
