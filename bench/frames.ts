@@ -28,6 +28,8 @@ export interface Frames {
   ends: number[]
   /** the app's named idle jobs, in the order they ran */
   measures: Measure[]
+  /** the finger's downs and lifts, and the videos' events, in the order they came */
+  events: Measure[]
 }
 
 declare global {
@@ -69,6 +71,12 @@ const RECORDER = `(() => {
   const intervals = []
   const ends = []
   const measures = []
+  const events = []
+  const seen = (name) => () => events.push({ name, start: performance.now(), duration: 0 })
+  // capturing, so that media events, which do not bubble, are seen too; nothing is stopped or delayed
+  const listen = (target, types, prefix) => types.forEach((type) => target.addEventListener(type, seen(prefix + type), { capture: true, passive: true }))
+  listen(window, ['pointerdown', 'pointerup', 'pointercancel'], 'finger: ')
+  listen(document, ['loadstart', 'loadedmetadata', 'play', 'playing', 'pause', 'seeked', 'emptied'], 'video: ')
   const named = new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) {
       if (entry.name.startsWith('idle: ')) measures.push({ name: entry.name.slice(6), start: entry.startTime, duration: entry.duration })
@@ -106,7 +114,7 @@ const RECORDER = `(() => {
     requestAnimationFrame(tick)
   }
   requestAnimationFrame(tick)
-  window.__benchFrames = { longFrames, intervals, ends, measures, stop() { running = false; observer.disconnect(); named.disconnect() } }
+  window.__benchFrames = { longFrames, intervals, ends, measures, events, stop() { running = false; observer.disconnect(); named.disconnect() } }
 })()`
 
 export async function startRecording(page: Page): Promise<void> {
@@ -121,10 +129,10 @@ function jobsIn(frame: LongFrame, measures: Measure[]): string[] {
 }
 
 export async function stopRecording(page: Page): Promise<Frames> {
-  const { longFrames, intervals, ends, measures } = await page.evaluate(() => {
+  const { longFrames, intervals, ends, measures, events } = await page.evaluate(() => {
     const b = window.__benchFrames as NonNullable<Window['__benchFrames']>
     b.stop()
-    return { longFrames: b.longFrames, intervals: b.intervals, ends: b.ends, measures: b.measures }
+    return { longFrames: b.longFrames, intervals: b.intervals, ends: b.ends, measures: b.measures, events: b.events }
   })
-  return { longFrames: longFrames.map((f) => ({ ...f, jobs: jobsIn(f, measures) })), intervals, ends, measures }
+  return { longFrames: longFrames.map((f) => ({ ...f, jobs: jobsIn(f, measures) })), intervals, ends, measures, events }
 }

@@ -128,15 +128,31 @@ export function judgeFrames(frames: Frames, collections: Collection[]): Judged {
   const slow = judged.filter(({ interval }) => interval > SLOW_INTERVAL_MS)
   const longest = Math.max(0, ...frames.longFrames.map((f) => f.duration))
   const share = judged.length ? slow.length / judged.length : 1
-  return { intervals: judged.length, slow: slow.length, share, long, collector, longest, slowJobs: slowByJob(slow, frames.measures) }
+  return { intervals: judged.length, slow: slow.length, share, long, collector, longest, slowJobs: slowByJob(slow, frames.measures, frames.events) }
 }
 
-/** Slow intervals counted by the longest idle job that ran in each, busiest first. */
-function slowByJob(slow: { interval: number; end: number }[], measures: Measure[]): string {
+/** A settle runs 300 ms after the finger lifts; its end is handled a little later. */
+const SETTLE_WINDOW_MS = 400
+
+/**
+ * What a slow interval with no idle job in it came with: a video's event, else the part of the
+ * gesture it fell in. Past the settle and with none of these, nothing of the app's was named.
+ */
+function unnamedCause(start: number, end: number, events: Measure[]): string {
+  const video = events.find((e) => e.name.startsWith('video: ') && e.start >= start && e.start < end)
+  if (video) return video.name
+  const finger = events.filter((e) => e.name.startsWith('finger: ') && e.start < end).pop()
+  if (finger?.name === 'finger: pointerdown') return 'no idle job: finger down'
+  if (finger && end - finger.start <= SETTLE_WINDOW_MS) return 'no idle job: settle'
+  return 'no idle job: nothing named'
+}
+
+/** Slow intervals counted by the longest idle job that ran in each, else by what came with them, busiest first. */
+function slowByJob(slow: { interval: number; end: number }[], measures: Measure[], events: Measure[]): string {
   const counts = new Map<string, number>()
   for (const { interval, end } of slow) {
     const jobs = measures.filter((m) => m.start >= end - interval && m.start < end)
-    const name = jobs.sort((a, b) => b.duration - a.duration)[0]?.name ?? 'no idle job'
+    const name = jobs.sort((a, b) => b.duration - a.duration)[0]?.name ?? unnamedCause(end - interval, end, events)
     counts.set(name, (counts.get(name) ?? 0) + 1)
   }
   return [...counts].sort((a, b) => b[1] - a[1]).map(([name, n]) => `${name} ${n}`).join(', ') || 'none'

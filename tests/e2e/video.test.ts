@@ -28,6 +28,11 @@ async function expectPlaying(page: Page, tid: number): Promise<void> {
   await expect.poll(async () => (await playState(page, tid))?.time ?? 0).not.toBe(start)
 }
 
+/** The play states of the turn of the current cell's author disc. */
+function discTurn(page: Page): Promise<string[]> {
+  return current(page).locator('.tv-disc').evaluate((el) => el.getAnimations().map((a) => a.playState))
+}
+
 /** The video channel's cards, in their list order (newest first). */
 async function openVideoChannel(page: Page): Promise<void> {
   await page.goto('/')
@@ -150,6 +155,7 @@ test('signed in, like and follow reach the site and show at once', async ({ page
 test('signed out, like pauses the video and opens the sign-in page; back, it stays paused', async ({ page }) => {
   await openFeedAt(page, 299)
   await expectPlaying(page, 299)
+  await expect.poll(() => discTurn(page)).toEqual(['running'])
   let sent = false
   page.on('request', (r) => { if (r.url().includes('api=misc')) sent = true })
   await current(page).getByRole('button', { name: '点赞' }).click()
@@ -159,6 +165,8 @@ test('signed out, like pauses the video and opens the sign-in page; back, it sta
   await expect(current(page)).toHaveAttribute('data-tid', '299')
   expect((await playState(page, 299))?.paused).toBe(true)
   await expect(current(page).getByRole('button', { name: '播放' })).toBeVisible()
+  // the author's disc holds its angle: its turn is paused, not taken away
+  expect(await discTurn(page)).toEqual(['paused'])
 })
 
 test('opened at its address with a list the app does not hold, the feed loads that page and starts at its first post', async ({ page }) => {

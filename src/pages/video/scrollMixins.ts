@@ -223,7 +223,7 @@ export const scrollMixins = defineComponent({
         this.restAt(k)
         if (moved) void this.settledOn(k)
         else this.setFlag(this.index, true)
-      })
+      }, SETTLE_MS)
     },
     /** Horizontal settle, for the side panels of the horizontal mode. */
     bindTimingX(from: number, deltaX: number) {
@@ -251,7 +251,7 @@ export const scrollMixins = defineComponent({
         this.scroll = false
         if (Math.abs(deltaX) > 10 && target !== 0) this.videoList.forEach((v) => { v.flag = false })
         else if (Math.abs(deltaX) > 10) this.videoPlay(this.index)
-      })
+      }, SETTLE_MS)
     },
     /** Jumps to entry k, `stepMs` per entry passed. */
     bindCurrentX(k: number, stepMs = SETTLE_MS) {
@@ -273,6 +273,7 @@ export const scrollMixins = defineComponent({
           this.restAt(at)
           void this.settledOn(at)
         },
+        duration,
       )
     },
     /**
