@@ -1,5 +1,6 @@
 // Shared by the smoothness benchmarks: real touch input through the DevTools protocol, and a
 // recorder of long animation frames and of the intervals between frames.
+import { setTimeout as delay } from 'node:timers/promises'
 import type { CDPSession, Locator, Page } from '@playwright/test'
 
 export interface LongFrame {
@@ -116,6 +117,41 @@ const RECORDER = `(() => {
   requestAnimationFrame(tick)
   window.__benchFrames = { longFrames, intervals, ends, measures, events, stop() { running = false; observer.disconnect(); named.disconnect() } }
 })()`
+
+/** What wakes a page-side wait: the root watched and the observer's options, as page script text. */
+export interface Watched {
+  root: string
+  init: string
+}
+
+const EVERY_CHANGE: Watched = { root: 'document', init: '{ subtree: true, childList: true, attributes: true, characterData: true }' }
+
+/**
+ * Resolves once `condition` (an expression, as plain text) holds in the page, watching its changes
+ * instead of polling. A locator or a polled function runs script in the page, about 10 ms at 4x,
+ * inside the intervals being measured; plain text, so the bundler's helpers never reach the page.
+ * Past `latestMs` it fails with `failure()`'s words. `watched` narrows which changes wake it.
+ */
+export async function untilInPage(page: Page, condition: string, failure: () => Promise<string>, latestMs = 30_000, watched = EVERY_CHANGE): Promise<void> {
+  const watch = page.evaluate<void>(`new Promise((resolve) => {
+    const holds = () => Boolean(${condition})
+    if (holds()) return resolve()
+    const watch = new MutationObserver(() => {
+      if (!holds()) return
+      watch.disconnect()
+      resolve()
+    })
+    watch.observe(${watched.root}, ${watched.init})
+  })`)
+  const done = new AbortController()
+  const late = delay(latestMs, undefined, { signal: done.signal })
+    .then(async () => { throw new Error(await failure()) }, () => undefined)
+  try {
+    await Promise.race([watch, late])
+  } finally {
+    done.abort()
+  }
+}
 
 export async function startRecording(page: Page): Promise<void> {
   await page.evaluate(RECORDER)

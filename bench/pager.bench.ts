@@ -4,7 +4,7 @@
 import { chromium, type Page } from '@playwright/test'
 import { browserArgs, chromiumPath } from '../tests/e2e/browser'
 import type { BenchEnv, BenchResult } from './run-one'
-import { startRecording, stopRecording } from './frames'
+import { startRecording, stopRecording, untilInPage } from './frames'
 import { startCollections } from './collections'
 import { PHONE, smoothRounds, THROTTLE, TouchScript, type AppRound } from './rounds'
 
@@ -26,14 +26,16 @@ function freeRow(page: Page): Promise<number> {
   })
 }
 
-const current = (page: Page) => page.locator('.qs-tabs').getAttribute('data-current')
+// Plain evaluations, not locators: see untilInPage. In brackets, as it is spliced into conditions.
+const CURRENT = `(document.querySelector('.qs-tabs')?.getAttribute('data-current') ?? '')`
+const current = (page: Page) => page.evaluate<string>(CURRENT)
+const refreshText = (text: string) => `document.querySelector('.qs-refresh__text')?.textContent === ${JSON.stringify(text)}`
 
 /** The pager takes touches again once the page change is done (its switch shield is down). */
 async function settled(page: Page, index: number): Promise<void> {
-  await page.waitForFunction((i) => document.querySelector('.qs-tabs')?.getAttribute('data-current') === String(i)
-    && !document.querySelector('.qs-shield'), index).catch(async (e: unknown) => {
-    const shield = await page.locator('.qs-shield').count()
-    throw new Error(`the pager did not settle on page ${index}: it is on page ${await current(page)}, ${shield ? 'shield up' : 'no shield'}`, { cause: e })
+  await untilInPage(page, `${CURRENT} === '${index}' && !document.querySelector('.qs-shield')`, async () => {
+    const shield = await page.evaluate<boolean>(`Boolean(document.querySelector('.qs-shield'))`)
+    return `the pager did not settle on page ${index}: it is on page ${await current(page)}, ${shield ? 'shield up' : 'no shield'}`
   })
 }
 
@@ -79,8 +81,8 @@ async function pagerRound(env: BenchEnv): Promise<AppRound> {
     page.on('request', (r) => { if (r.url().includes('act=getIndexList') && r.url().includes('page=1')) refreshes++ })
     for (let n = 0; n < PULLS; n++) {
       await script.drag([190, 240], [190, 470], 14)
-      await page.waitForFunction(() => document.querySelector('.qs-refresh__text')?.textContent === '刷新成功')
-      await page.waitForFunction(() => document.querySelector('.qs-refresh__text')?.textContent === '下拉可以刷新', null, { timeout: 10000 })
+      await untilInPage(page, refreshText('刷新成功'), async () => 'the pull did not end in 刷新成功')
+      await untilInPage(page, refreshText('下拉可以刷新'), async () => 'the indicator did not come back to 下拉可以刷新', 10_000)
       await page.waitForTimeout(200)
     }
 

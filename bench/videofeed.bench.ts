@@ -1,11 +1,10 @@
 // Video feed smoothness: ten swipes through the feed with real touch input through the DevTools
 // protocol under a 4x CPU throttle, recording long animation frames and the intervals between
 // frames, in rounds interleaved with a plain reference page.
-import { setTimeout as delay } from 'node:timers/promises'
 import { chromium, type Page } from '@playwright/test'
 import { browserArgs, chromiumPath } from '../tests/e2e/browser'
 import type { BenchEnv, BenchResult } from './run-one'
-import { startRecording, stopRecording } from './frames'
+import { startRecording, stopRecording, untilInPage } from './frames'
 import { startCollections } from './collections'
 import { PHONE, smoothRounds, THROTTLE, TouchScript, type AppRound } from './rounds'
 
@@ -13,32 +12,17 @@ const SWIPES = 10
 /** a swipe that has not moved the feed by then has failed, ms */
 const SETTLE_LATEST_MS = 30_000
 
-// Plain evaluations, not locators: a locator's script in the page costs the page about 10 ms of
-// its own at 4x, inside the intervals being measured. Plain text, so the bundler's helpers never
-// reach the page.
-const CURRENT = `document.querySelector('.vc.is-current')?.getAttribute('data-tid') ?? ''`
+// Plain evaluations, not locators: see untilInPage. In brackets, as it is spliced into conditions.
+const CURRENT = `(document.querySelector('.vc.is-current')?.getAttribute('data-tid') ?? '')`
 const currentTid = (page: Page) => page.evaluate<string>(CURRENT)
 
-/** Resolves with the video in view once it is another than `tid`, watching the cells instead of polling. */
+/** Only the cells' classes say which video is in view. */
+const CELLS = { root: `document.querySelector('.vf-list') ?? document.body`, init: `{ subtree: true, attributes: true, attributeFilter: ['class'] }` }
+
+/** Resolves with the video in view once it is another than `tid`. */
 async function nextTid(page: Page, tid: string): Promise<string> {
-  const watch = page.evaluate<string>(`new Promise((resolve) => {
-    const before = ${JSON.stringify(tid)}
-    if (${CURRENT} !== before) return resolve(${CURRENT})
-    const watch = new MutationObserver(() => {
-      if (${CURRENT} === before) return
-      watch.disconnect()
-      resolve(${CURRENT})
-    })
-    watch.observe(document.querySelector('.vf-list') ?? document.body, { subtree: true, attributes: true, attributeFilter: ['class'] })
-  })`)
-  const done = new AbortController()
-  const late = delay(SETTLE_LATEST_MS, undefined, { signal: done.signal })
-    .then(() => { throw new Error(`the feed did not move on from video ${tid}`) }, () => '')
-  try {
-    return await Promise.race([watch, late])
-  } finally {
-    done.abort()
-  }
+  await untilInPage(page, `${CURRENT} !== ${JSON.stringify(tid)}`, async () => `the feed did not move on from video ${tid}`, SETTLE_LATEST_MS, CELLS)
+  return currentTid(page)
 }
 
 async function videoRound(env: BenchEnv): Promise<AppRound> {
