@@ -15,13 +15,6 @@ interface Held {
   instant: boolean
 }
 
-/** Where a held element stands now: a slide cut short stands between its ends, not at its target. */
-function standing(el: HTMLElement, last: Held | undefined): string {
-  if (!last) return el.style.transform || 'none'
-  if (last.instant || last.animation.playState !== 'running') return last.value
-  return getComputedStyle(el).transform
-}
-
 const held = new WeakMap<HTMLElement, Held>()
 
 export const holdTransform: TransformWriter = (el, transform, slide) => {
@@ -31,7 +24,10 @@ export const holdTransform: TransformWriter = (el, transform, slide) => {
     last.value = transform
     return
   }
-  const from = standing(el, last)
+  // a slide cut short stands between its ends, not at its target
+  const from = last && !last.instant && last.animation.playState === 'running'
+    ? getComputedStyle(el).transform
+    : last?.value ?? (el.style.transform || 'none')
   last?.animation.cancel()
   const animation = slide
     ? el.animate([{ transform: from }, { transform }], { duration: slide.ms, easing: slide.easing, fill: 'forwards' })
