@@ -28,25 +28,6 @@ let lastMomentEnd = -Infinity
 
 const clock = (): number => performance.now()
 
-/** While a finger drags the pages, ordinary jobs wait: those frames are the finger's. */
-let heldUntil = 0
-/** A hold that no lift ends lapses after this, ms. */
-const HOLD_LATEST_MS = 1000
-
-/** The jobs that may run now. */
-const open = (): Job[] => (clock() < heldUntil ? queue.filter((j) => j.urgent) : queue)
-
-/** Holds the ordinary jobs back until the returned release (or the lapse). */
-export function holdOrdinaryJobs(): () => void {
-  heldUntil = clock() + HOLD_LATEST_MS
-  const lapse = setTimeout(askForIdle, HOLD_LATEST_MS)
-  return () => {
-    clearTimeout(lapse)
-    heldUntil = 0
-    askForIdle()
-  }
-}
-
 /** Names the job's time on the timeline; the drawing its changes set off runs in the microtasks after it. */
 function timeJob(label: string, start: number): void {
   if (typeof performance.measure !== 'function') return
@@ -57,29 +38,27 @@ function timeJob(label: string, start: number): void {
 }
 
 function askForIdle(): void {
-  const jobs = open()
-  if (asked || !jobs.length) return
+  if (asked || !queue.length) return
   asked = true
   if (typeof requestIdleCallback !== 'function') {
     setTimeout(() => runOne(null), 16)
     return
   }
-  const soonest = Math.min(...jobs.map((j) => j.latest))
+  const soonest = Math.min(...queue.map((j) => j.latest))
   request = requestIdleCallback(runOne, { timeout: Math.max(1, soonest - clock()) })
 }
 
 /** The job to run now: an overdue one first, else the first in line; or none in this moment. */
 function pick(deadline: IdleDeadline | null): Job | undefined {
   const now = clock()
-  const jobs = open()
-  const overdue = jobs.filter((j) => j.latest <= now).sort((a, b) => a.latest - b.latest)[0]
-  if (overdue || !deadline || deadline.didTimeout) return overdue ?? jobs[0]
+  const overdue = queue.filter((j) => j.latest <= now).sort((a, b) => a.latest - b.latest)[0]
+  if (overdue || !deadline || deadline.didTimeout) return overdue ?? queue[0]
   const left = deadline.timeRemaining()
   const end = now + left
   // the same idle moment as the last job's (its end does not move), or too little of it left
   if (left < LEAST_LEFT_MS || Math.abs(end - lastMomentEnd) < 1) return undefined
   lastMomentEnd = end
-  return jobs[0]
+  return queue[0]
 }
 
 function runOne(deadline: IdleDeadline | null): void {

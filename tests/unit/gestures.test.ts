@@ -3,8 +3,6 @@ import {
   attachPagerInput, dragLineLeft, placeLine, PullTracker, pullOffset, Swiper, swipeTarget, TabsLine, type RefreshPager, type TabsPager,
 } from '@/components/g_tabs/gestures'
 import { holdTransform, styleTransform, type Slide } from '@/components/g_tabs/heldTransform'
-import { whenIdle } from '@/common/idle'
-import { idleMoment } from './idleMoments'
 
 // Three tabs of 100 px side by side: centres 50, 150, 250.
 const tabs = [{ left: 0, width: 100 }, { left: 100, width: 100 }, { left: 200, width: 100 }]
@@ -213,31 +211,6 @@ describe('swiping', () => {
     swiper.slideTo(2)
     for (const fn of later.splice(0)) fn()
     expect(events.change).not.toHaveBeenCalled()
-  })
-
-  it.each([
-    ['a swipe', [330, 600], [200, 604], true],
-    ['a scroll of the list', [190, 600], [194, 400], false],
-  ])('%s holds the ordinary idle jobs until the finger lifts: %s', async (_gesture, from, to, held) => {
-    const pages = document.createElement('div')
-    const clock = { now: () => 0, request: () => 0, cancel: vi.fn(), later: vi.fn() }
-    const swiper = new Swiper(document.createElement('div'), { transition: vi.fn(), change: vi.fn(), animationfinish: vi.fn() }, clock, styleTransform)
-    swiper.count = 3
-    swiper.width = 375
-    const detach = attachPagerInput(pages, () => ({ pull: null, swiper }))
-    const touch = (type: string, at?: number[]) => pages.dispatchEvent(new TouchEvent(type, {
-      bubbles: true, cancelable: true, touches: at ? [{ clientX: at[0], clientY: at[1] } as Touch] : [],
-    }))
-    const job = vi.fn()
-    touch('touchstart', from)
-    touch('touchmove', to)
-    whenIdle(job, 'job')
-    await idleMoment()
-    expect(job).toHaveBeenCalledTimes(held ? 0 : 1)
-    touch('touchend')
-    await idleMoment()
-    expect(job).toHaveBeenCalledOnce()
-    detach()
   })
 
   it('a drag that began on an element taken out of the page meanwhile still swipes, and only once', () => {

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { holdOrdinaryJobs, IdleCounter, nextIdle, whenIdle, whenIdleAfter } from '@/common/idle'
+import { IdleCounter, nextIdle, whenIdle, whenIdleAfter } from '@/common/idle'
 import { idleMoment, untilIdle } from './idleMoments'
 
 describe('idle work', () => {
@@ -33,20 +33,6 @@ describe('idle work', () => {
     }
     expect(seen.map((s) => s.at(-1))).toEqual(['step', 'second step', 'a', 'b', 'c', 'c'])
     expect(seen.map((s) => s.length)).toEqual([1, 2, 3, 4, 5, 5])
-  })
-
-  it('holds the ordinary jobs back, overdue or not, until released, while steps still run', async () => {
-    const ran: string[] = []
-    const release = holdOrdinaryJobs()
-    whenIdle(() => ran.push('job'), 'job')
-    nextIdle(() => ran.push('step'), 0, 'step')
-    await idleMoment()
-    await idleMoment()
-    expect(ran).toEqual(['step'])
-    release()
-    release()
-    await idleMoment()
-    expect(ran).toEqual(['step', 'job'])
   })
 
   it.each([

@@ -1,7 +1,6 @@
 // View-side gesture scripts of the tabbed pager. They follow the finger by writing transforms
 // straight onto the pager's elements (never through reactive state), and tell the pager only of
 // state changes, through its operations.
-import { holdOrdinaryJobs } from '@/common/idle'
 import { writeTransform, type Slide, type TransformWriter } from './heldTransform'
 
 export interface TabGeometry {
@@ -325,6 +324,10 @@ export class Swiper {
     private readonly writeMove: TransformWriter = writeTransform,
   ) {}
 
+  get busy(): boolean {
+    return this.animating
+  }
+
   private write(x: number, slide?: Slide): void {
     this.writeMove(this.track, `translate3d(${x}px, 0, 0)`, slide)
   }
@@ -459,7 +462,6 @@ export function attachPagerInput(target: HTMLElement, input: () => PagerInput): 
   let swiping = false
   let mouseId: number | null = null
   let mouseDragged = false
-  let release: (() => void) | null = null
 
   const begin = (x: number, y: number, from: EventTarget | null) => {
     const { pull, swiper } = input()
@@ -488,18 +490,13 @@ export function attachPagerInput(target: HTMLElement, input: () => PagerInput): 
     }
     if (axis === 'x') {
       if (!swiping) return false
-      release ??= holdOrdinaryJobs()
       swiper?.move(x)
       return true
     }
-    const pulled = pull?.move(y) ?? false
-    if (pulled) release ??= holdOrdinaryJobs()
-    return pulled
+    return pull?.move(y) ?? false
   }
 
   const finish = () => {
-    release?.()
-    release = null
     if (!active) return
     active = false
     const { pull, swiper } = input()
