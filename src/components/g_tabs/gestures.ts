@@ -324,10 +324,6 @@ export class Swiper {
     private readonly writeMove: TransformWriter = writeTransform,
   ) {}
 
-  get busy(): boolean {
-    return this.animating
-  }
-
   private write(x: number, slide?: Slide): void {
     this.writeMove(this.track, `translate3d(${x}px, 0, 0)`, slide)
   }
