@@ -9,7 +9,7 @@ import { chromium, type BrowserContext, type Page } from '@playwright/test'
 import { build } from 'vite'
 import { serveStatic } from '../../scripts/serve.mjs'
 import { browserArgs, chromiumPath } from './browser'
-import { test, expect, storeToken, swipe, type SiteControl } from './harness'
+import { test, expect, DEMO_PASSWORD, storeToken, swipe, type SiteControl } from './harness'
 
 test.use({ serviceWorkers: 'allow' })
 
@@ -110,6 +110,25 @@ test('with the site stopped the feed opens from its kept copy; a pull fails and 
   const after = await card.boundingBox()
   expect(Math.abs((after?.y ?? 0) - (before?.y ?? 0))).toBeLessThan(1)
   expect(after?.height).toBe(before?.height)
+})
+
+test('a user who signed in on the sign-in page, not at launch, finds the app and themselves kept when the site is stopped', async ({ page, context, site }) => {
+  await site.config({ mapkey: '', StarCover: [] })
+  await page.goto('/#/pages/login/login')
+  await page.locator('section.page-layer:not([aria-hidden])').getByPlaceholder('用户名或手机号', { exact: true }).fill('demo')
+  await page.locator('section.page-layer:not([aria-hidden])').getByPlaceholder('密码', { exact: true }).fill(DEMO_PASSWORD)
+  await page.getByRole('checkbox', { name: '同意' }).click()
+  await page.getByRole('button', { name: '登 录' }).click()
+  await expect(page).toHaveURL(/#\/pages\/index\/index$/)
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined))
+  await keptFor(page, 'user:2')
+
+  await stopSite(context, site)
+  await page.reload()
+  await expect(portalList(page).locator('article.gp-card').first()).toBeVisible()
+  await expect(page.getByText(NOTICE)).toBeVisible()
+  await page.getByRole('tablist', { name: '底部导航' }).getByRole('tab', { name: /^我的/ }).click()
+  await expect(page.locator('section.page-layer[data-route="/pages/home/home"] header.home__head').getByText('demo', { exact: true })).toBeVisible()
 })
 
 test('with the site stopped every tab page draws its bar and the avatar in its top bar from the pictures kept on the last launch', async ({ page, context, site }) => {
