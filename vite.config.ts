@@ -6,6 +6,7 @@ import { compression } from 'vite-plugin-compression2'
 import { firstScreenPreload } from './scripts/firstScreenPreload.ts'
 import { firstScreenChunks } from './scripts/firstScreenChunk.ts'
 import { installable } from './scripts/installable.ts'
+import { noStoreDevtools } from './scripts/noStoreDevtools.ts'
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }
 
@@ -30,6 +31,7 @@ const here = (path: string) => fileURLToPath(new URL(`./${path}`, import.meta.ur
 export default defineConfig({
   plugins: [
     vue(),
+    noStoreDevtools(),
     firstScreenPreload(firstScreen),
     ...installable(fileURLToPath(new URL('./public/favicon.svg', import.meta.url))),
     // the static server sends these by Accept-Encoding

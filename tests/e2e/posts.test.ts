@@ -288,13 +288,13 @@ test('a picture that fails shows the failure picture, a list picture and a cache
   await page.route('**/static/forum/*.png', (r) => r.fulfill({ status: 404, body: 'gone' }))
   await page.goto('/')
   const icons = channel(page, '推荐').locator('.mf__icon img')
-  await expect(icons.first()).toHaveAttribute('src', /^data:image\/png;base64,/)
+  await expect(icons.first()).toHaveAttribute('src', /^data:image\/svg\+xml,/)
 
   const list = await openChannel(page, '最新')
   const target = card(list, withPicture.tid)
   await target.scrollIntoViewIfNeeded()
   await expect(target.locator('.eli-fail img').first()).toBeVisible()
-  await expect(target.locator('.eli-fail img').first()).toHaveAttribute('src', /^data:image\/png;base64,/)
+  await expect(target.locator('.eli-fail img').first()).toHaveAttribute('src', /^data:image\/svg\+xml,/)
 })
 
 test('a full store keeps the session token, and pictures still show', async ({ page, site }) => {

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { openExternal } from '@/shell/outside'
-import { chooseShareTarget, closeSharePanel, COPY_FAILED, openSharePanel, shareState } from '@/shell/share'
+import { closeSharePanel, openSharePanel, shareState } from '@/shell/share'
+import { chooseShareTarget, COPY_FAILED } from '@/shell/shareTargets'
 
 // The share panel reports the picked target after doing what it can in a browser.
 
