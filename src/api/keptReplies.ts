@@ -80,6 +80,11 @@ export function createKeptReplies(store: KeptStore) {
     showState()
   }
 
+  /** A copy is on screen and the site is away: asked again on a retry, or once the site answers another request. */
+  function markAway(rule: Rule, network: () => Promise<Envelope | false>): void {
+    stale.set(rule.key, { reruns: new Set(), refetch: () => void plain(rule, owner, network).catch(() => undefined), unreachable: true })
+  }
+
   async function plain(rule: Rule | null, forOwner: string | null, network: () => Promise<Envelope | false>): Promise<Envelope | false> {
     const askedIn = session
     let reply: Envelope | false
@@ -89,6 +94,14 @@ export function createKeptReplies(store: KeptStore) {
       if (rule) retrying.delete(rule.key)
       const s = rule ? stale.get(rule.key) : undefined
       if (s) s.unreachable = true
+      const kept = rule?.whileAway && forOwner !== null && forOwner === owner
+        ? asEnvelope(await store.get(forOwner, rule.key).catch(() => null))
+        : null
+      if (rule && kept && forOwner === owner) {
+        if (!s) markAway(rule, network)
+        showState()
+        return { ...kept, keptKey: rule.key }
+      }
       if (stale.size) showState()
       throw err
     }
@@ -120,7 +133,7 @@ export function createKeptReplies(store: KeptStore) {
         const kept = await copy
         const shown = kept && rule.key === 'user' ? withToken(kept, fields) : kept
         if (!shown || forOwner !== owner) throw err
-        stale.set(rule.key, { reruns: new Set(), refetch: () => void plain(rule, owner, network).catch(() => undefined), unreachable: true })
+        markAway(rule, network)
         showState()
         return { ...shown, keptKey: rule.key }
       }

@@ -4,12 +4,18 @@ export interface KeptRule {
   key: string
   /** Drawn before the site answers; otherwise used only when the site cannot be reached. */
   firstDraw: boolean
+  /**
+   * Answered from the copy on every request while the site is away, not only the first: a refresh
+   * the user did not ask for (the counts, on every page show) keeps what is drawn and says nothing.
+   */
+  whileAway?: boolean
 }
 
 export const VISITOR = 'visitor'
 const USER_RECORD = 'login&act=getUserInfoByToken'
 const WHOLE_REPLIES = new Set(['init', 'getforum&act=getForumList', 'getgroup&act=getGroupAnv'])
 const FIRST_PAGES = new Set(['getpost&act=getIndexList', 'getgroup&act=getGroupList', 'getnewmsg&act=getPmList'])
+const COUNTS = 'getnewmsg&act=getPmList&filter=getnewmsg'
 
 export function keptRule(path: string, fields: [string, string][]): KeptRule | null {
   // The user record is drawn from a copy only when the site is away: a site that answers decides the session.
@@ -21,5 +27,6 @@ export function keptRule(path: string, fields: [string, string][]): KeptRule | n
     .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))
     .map(([k, v]) => `${k}=${v}`)
     .join('&')
-  return { key: query ? `${path}&${query}` : path, firstDraw: true }
+  const key = query ? `${path}&${query}` : path
+  return key === COUNTS ? { key, firstDraw: true, whileAway: true } : { key, firstDraw: true }
 }

@@ -319,6 +319,35 @@ test('with the site stopped the forum directory, the groups and the messages ope
   }
 })
 
+test('with the site stopped the counts keep their kept copy on every page show: the tab badges and the message categories stay', async ({ page, context, site }) => {
+  await prepare(page, site)
+  await openFeed(page)
+  const layer = (route: string) => page.locator(`section.page-layer[data-route="/pages/${route}"]`)
+  const badge = (route: string) => layer(route).locator('.tabbar .tabbar-badge').first()
+  await expect(badge('index/index')).toBeVisible()
+  const counted = await badge('index/index').innerText()
+  await layer('index/index').getByRole('tab', { name: /^消息/ }).click()
+  const categories = layer('notice/notice').getByRole('list', { name: '通知分类' }).getByRole('button')
+  await expect.poll(() => categories.count()).toBeGreaterThan(1)
+  const categoryCount = await categories.count()
+  await expect.poll(async () => (await keptRows(page)).some((r) => r.owner === 'user:2' && r.key === 'getnewmsg&act=getPmList&filter=getnewmsg')).toBe(true)
+
+  await stopSite(context, site)
+  await page.goto('/#/pages/index/index')
+  await page.reload()
+  await expect(page.getByText(NOTICE)).toBeVisible()
+  await expect(badge('index/index')).toHaveText(counted)
+  // every show asks for the counts again: each time the copy answers, so nothing is zeroed
+  await layer('index/index').getByRole('tab', { name: '社区' }).click()
+  await expect(badge('forum/forum')).toHaveText(counted)
+  await layer('forum/forum').getByRole('tab', { name: /^消息/ }).click()
+  await expect(categories).toHaveCount(categoryCount)
+  await layer('notice/notice').getByRole('tab', { name: /^首页/ }).click()
+  await page.waitForTimeout(500)
+  await expect(badge('index/index')).toHaveText(counted)
+  await expect(badge('notice/notice')).toHaveText(counted)
+})
+
 test('a kept copy is drawn before the site answers, and only for its own user; sign-out removes it', async ({ page, site }) => {
   await prepare(page, site)
   await openFeed(page)

@@ -125,6 +125,26 @@ describe('kept replies', () => {
     expect(connectivity.offline).toBe(false)
   })
 
+  it('with the site away the counts, refreshed on every page show, keep coming from their copy without a failure', async () => {
+    const counts = 'getnewmsg&act=getPmList'
+    const filter: [string, string][] = [['filter', 'getnewmsg']]
+    const record = (n: number): Envelope => ({ code: 1, msg: '', data: { newpmcount: n, notice_structure: [{ name: '通知' }] } })
+    await kept.exchange(counts, filter, () => Promise.resolve(record(8)))
+    await flush()
+    kept = createKeptReplies(store)
+    kept.setOwner('user:2')
+    for (let show = 0; show < 3; show++) {
+      await expect(kept.exchange(counts, filter, refused)).resolves.toMatchObject({ data: { newpmcount: 8 } })
+    }
+    expect(connectivity.offline).toBe(true)
+    // another owner's counts are never answered from this copy
+    kept.setOwner('user:3')
+    await kept.exchange(counts, filter, () => Promise.resolve(record(1)))
+    await expect(kept.exchange(counts, filter, refused)).resolves.toMatchObject({ data: { newpmcount: 1 } })
+    kept.setOwner('user:4')
+    await expect(kept.exchange(counts, filter, refused)).rejects.toThrow()
+  })
+
   it('with the site away and no copy the failure reaches the caller', async () => {
     await expect(kept.exchange(LIST, page1, refused)).rejects.toThrow('connection refused')
     expect(connectivity.offline).toBe(false)
