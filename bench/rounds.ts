@@ -69,11 +69,19 @@ export interface AppRound {
   done: { ok: boolean; text: string }
 }
 
+// Pages of plain boxes side by side, each scrolling down on its own: a sideways swipe moves the
+// row to the next page and an upward one scrolls a page, so both benches' touches move something,
+// as they do in the app (a reference that stays still would show no host noise at all).
+const REFERENCE_PAGES = 10
+const REFERENCE_BOXES = 60
 const REFERENCE_PAGE = `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1"><style>
 body { margin: 0; font: 15px/1.4 sans-serif; background: #f5f5f5; }
+.row { display: flex; height: 100vh; overflow-x: auto; scroll-snap-type: x mandatory; }
+.page { flex: 0 0 100vw; overflow-y: auto; scroll-snap-align: start; }
 .box { height: 96px; margin: 8px 12px; padding: 12px; box-sizing: border-box; background: #fff; border-radius: 8px; }
-</style></head><body>${Array.from({ length: 300 }, (_, i) => `<div class="box">${i + 1}</div>`).join('')}</body></html>`
+</style></head><body><main class="row">${Array.from({ length: REFERENCE_PAGES }, (_, p) => `<section class="page">${
+  Array.from({ length: REFERENCE_BOXES }, (_, i) => `<div class="box">${p * REFERENCE_BOXES + i + 1}</div>`).join('')}</section>`).join('')}</main></body></html>`
 
 /** The same touches on the plain page, in a browser of its own as each app round has. */
 async function referenceRound(script: PlayedScript): Promise<Frames> {
