@@ -182,12 +182,19 @@ export class Router {
   private addressQueue: Promise<void> = Promise.resolve()
   private ownPop: (() => void) | null = null
   private warmTimer: ReturnType<typeof setTimeout> | undefined
+  /** page code the app already holds: handed over by a dynamic import, it would wait a task */
+  private readonly held = new Map<string, Component>()
 
   constructor(options: RouterOptions = {}) {
     this.pages = options.pages ?? PAGES
     this.history = options.history === undefined ? null : options.history
     this.onLoadError = options.onLoadError ?? (() => undefined)
     this.popTimeout = options.popTimeout ?? 600
+  }
+
+  /** Takes a page's code that the app has loaded already, so that the page's first draw waits for nothing. */
+  hold(path: string, component: Component): void {
+    this.held.set(path, markRaw(component))
   }
 
   get top(): PageRecord | undefined {
@@ -422,6 +429,8 @@ export class Router {
   }
 
   private async load(entry: PageEntry): Promise<Component | null> {
+    const held = this.held.get(entry.path)
+    if (held) return held
     try {
       return markRaw(await defaultLoad(entry)) as Component
     } catch (err) {
