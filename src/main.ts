@@ -24,7 +24,7 @@ export function startApp(entryPage: Component): void {
   app.config.globalProperties.$showActionSheet = showActionSheet
   app.config.globalProperties.$jump = jump
   app.config.globalProperties.$debounce = debounceTap
-  // the portal is drawn with the app's first render, not a task later
+  // the portal's page is drawn in the task right after the app's, ahead of the queued ones
   router.hold(ENTRY_ROUTE, entryPage)
   app.mount('#app')
   void launch(store)

@@ -4,6 +4,7 @@ import { callPageHook } from './lifecycle'
 import { toast } from './ui'
 import { closeLaunchScreen } from './launchScreen'
 import { nextPaint } from './paint'
+import { urgentTimer } from './urgentTimer'
 
 // The page stack. Tab pages live once and are hidden, not destroyed; other pages live while they
 // are on the stack. The stack is mirrored in the address (#/pages/…) so that reload and the
@@ -192,7 +193,7 @@ export class Router {
     this.popTimeout = options.popTimeout ?? 600
   }
 
-  /** Takes a page's code that the app has loaded already, so that the page's first draw waits for nothing. */
+  /** Takes a page's code that the app has loaded already, so that the page's first draw waits for no loader. */
   hold(path: string, component: Component): void {
     this.held.set(path, markRaw(component))
   }
@@ -430,7 +431,12 @@ export class Router {
 
   private async load(entry: PageEntry): Promise<Component | null> {
     const held = this.held.get(entry.path)
-    if (held) return held
+    if (held) {
+      // in a task of its own, ahead of the queued ones: drawn within the app's first render it
+      // would make one long task of both
+      await new Promise<void>((go) => urgentTimer(go, 0))
+      return held
+    }
     try {
       return markRaw(await defaultLoad(entry)) as Component
     } catch (err) {
