@@ -6,7 +6,7 @@ import { chromium, type CDPSession, type Locator, type Page } from '@playwright/
 import { browserArgs, chromiumPath } from '../tests/e2e/browser'
 import { DEMO_PASSWORD } from '../tests/e2e/harness'
 import type { BenchEnv, BenchResult } from './run-one'
-import { tap } from './frames'
+import { tap, untilInPage } from './frames'
 import { median, PHONE, ROUNDS, THROTTLE } from './rounds'
 
 const MEDIAN_MS = 100
@@ -87,10 +87,16 @@ const quiet = (page: Page) => page.waitForLoadState('networkidle', { timeout: 50
 
 const SHOWN = '.page-layer:not([aria-hidden])'
 const shownRoute = (page: Page) => page.evaluate((s) => document.querySelector(s)?.getAttribute('data-route') ?? '', SHOWN)
+// Plain evaluations that watch the page's changes, not polled functions or locators: a poll runs
+// script in the page at every frame, inside the frames that answer the tap (see untilInPage).
+// In brackets, as it is spliced into conditions.
+const ROUTE = `(document.querySelector(${JSON.stringify(SHOWN)})?.getAttribute('data-route') ?? '')`
 const routeIs = (page: Page, route: string) =>
-  page.waitForFunction(([s, r]) => document.querySelector(s)?.getAttribute('data-route') === r, [SHOWN, route] as const)
+  untilInPage(page, `${ROUTE} === ${JSON.stringify(route)}`, async () => `the page shown is ${await shownRoute(page)}, not ${route}`)
 const routeLeft = (page: Page, route: string) =>
-  page.waitForFunction(([s, r]) => document.querySelector(s)?.getAttribute('data-route') !== r, [SHOWN, route] as const)
+  untilInPage(page, `${ROUTE} !== ${JSON.stringify(route)}`, async () => `the page shown is still ${route}`)
+const CHANNEL_PAGE = `document.querySelectorAll(${JSON.stringify(`${SHOWN} .swiper__item`)})[2]`
+const LIKE = `(${CHANNEL_PAGE}?.querySelector('.gp-like')?.getAttribute('aria-pressed') ?? '')`
 
 async function signIn(env: BenchEnv): Promise<string> {
   const reply = await fetch(`${env.siteAdmin}plugin.php?id=zorvex_appmanage&api=login&act=userLogin`, {
@@ -138,20 +144,21 @@ async function appRound(env: BenchEnv, token: string): Promise<Times> {
 
     const portal = shown
     const channel = portal.locator('.qs-tab', { hasText: '最新' })
+    const selected = `[...document.querySelectorAll(${JSON.stringify(`${SHOWN} .qs-tab[aria-selected="true"]`)})].some((t) => t.textContent.includes('最新'))`
     times.set('channel tab', await timedTap(page, cdp, channel, () =>
-      portal.locator('.qs-tab[aria-selected="true"]', { hasText: '最新' }).waitFor()))
+      untilInPage(page, selected, async () => 'the channel 最新 was not selected')))
     const list = portal.locator('.swiper__item').nth(2)
     await list.locator('.gp-card').first().waitFor()
     await quiet(page)
 
     const like = list.locator('.gp-like').first()
-    const pressed = await like.getAttribute('aria-pressed')
-    const likeElement = await like.elementHandle()
+    const pressed = await page.evaluate<string>(LIKE)
     times.set('like', await timedTap(page, cdp, like, () =>
-      page.waitForFunction(([el, was]) => el?.getAttribute('aria-pressed') !== was, [likeElement, pressed] as const)))
+      untilInPage(page, `${LIKE} !== ${JSON.stringify(pressed)}`, async () => 'the like did not change')))
 
     const title = list.locator('.gp-title').first()
-    times.set('post card', await timedTap(page, cdp, title, () => page.locator(`${SHOWN} iframe`).waitFor()))
+    times.set('post card', await timedTap(page, cdp, title, () =>
+      untilInPage(page, `document.querySelector(${JSON.stringify(`${SHOWN} iframe`)}) !== null`, async () => 'the post did not open')))
     const site = page.frameLocator(`${SHOWN} iframe`)
     await site.locator('#btn-back').waitFor()
     await quiet(page)

@@ -276,7 +276,8 @@ export function createPagesApp(ctx: SiteContext, options: PagesOptions = {}): Ho
     if (script === 'plugin.php' && (url.searchParams.has('api') || url.searchParams.get('id') === 'zorvex_login:api')) return next()
     const r = request(c, readToken(url))
     const handler = route(script, r)
-    if (!handler) return next()
+    // a page the site does not have still offers the way back, not the server's bare answer
+    if (!handler) return send(c, r, v.notFound('这个页面'))
     return show(c, r, handler)
   })
 

@@ -156,6 +156,7 @@ describe('site pages', () => {
     ['board', '/forum.php?mod=forumdisplay&fid=999999'],
     ['group', '/forum.php?mod=group&fid=999999'],
     ['agreement', '/plugin.php?id=zorvex_appmanage&act=xyh5&type=3'],
+    ['script', '/nosuch.php?mod=space'],
   ])('an unknown %s answers the 404 page with the same headers', async (_kind, path) => {
     const { res, html } = await get(path, token)
     expect(res.status).toBe(404)

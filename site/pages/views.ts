@@ -18,11 +18,16 @@ export function notFound(what: string): Page {
   }
 }
 
+// The app's sign-in page opens this page again once the user is signed in.
+function signInThenBack(r: PageRequest): string {
+  return `/pages/login/login?weblastUrl=${encodeURIComponent(r.ctx.publicUrl + r.self)}`
+}
+
 export function needLogin(r: PageRequest, title: string): Page {
   return {
     title,
     body: html`<div class="card"><h2>请先登录</h2><p class="notice">登录后才能查看${title}。</p>
-      ${button('btn-need-login', '去登录', { datatype: 'h5Back', page: '/pages/login/login', type: 'view' }, 'primary')}
+      ${button('btn-need-login', '去登录', { datatype: 'h5Back', page: signInThenBack(r), type: 'view' }, 'primary')}
       <a class="btn" href="${r.link('member.php?mod=logging&action=login')}">网页登录</a></div>`,
   }
 }

@@ -6,6 +6,7 @@ import { PAGE_ROUTES, TAB_ROUTES, routeOf } from '@/pageTable'
 import { redirectTo, switchTab } from '@/shell/router'
 import { toast } from '@/shell/ui'
 import { webviewRoute } from '@/common/linkRouter'
+import { keepSignIn } from '@/common/keptSignIn'
 
 export const DEFAULT_RETURN = '/pages/index/index'
 
@@ -105,6 +106,7 @@ export const signInReturn = defineComponent({
       }
       toast(reply.msg)
       this.$store.commit('user/setUserInfoData', record)
+      keepSignIn(record, this.APPCONFIG)
       if (this.returnGone) return true
       this.returnLeaving = true
       this.returnTimer = setTimeout(() => {

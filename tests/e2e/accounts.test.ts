@@ -170,6 +170,20 @@ test('an open sign-in page when already signed in says so and goes back', async 
   await expect(page).toHaveURL(/#\/pages\/index\/index$/)
 })
 
+test('a sign-in from the sign-in page opened first reloads the visitor\'s portal lists under the new session', async ({ page, site: _site }) => {
+  // the portal under that page is built for the visitor before anyone signs in
+  const lists = watch(page, 'getpost&act=getIndexList')
+  await openLogin(page)
+  await expect.poll(() => lists.length).toBeGreaterThan(0)
+  expect(lists.every((r) => !r.headers().token)).toBe(true)
+  await field(page, '用户名或手机号').fill('demo')
+  await field(page, '密码').fill(DEMO_PASSWORD)
+  await agree(page)
+  await page.getByRole('button', { name: '登 录' }).click()
+  await expect(page).toHaveURL(/#\/pages\/index\/index$/)
+  await expect.poll(() => lists.filter((r) => r.headers().token).length).toBeGreaterThan(0)
+})
+
 test('a double tap on any submit button sends one request', async ({ page, site: _site }) => {
   const cases: { route: string; api: string; fill: () => Promise<void>; button: string }[] = [
     {

@@ -9,7 +9,7 @@ import { chromium, type BrowserContext, type Page } from '@playwright/test'
 import { build } from 'vite'
 import { serveStatic } from '../../scripts/serve.mjs'
 import { browserArgs, chromiumPath } from './browser'
-import { test, expect, storeToken, swipe, type SiteControl } from './harness'
+import { test, expect, DEMO_PASSWORD, storeToken, swipe, type SiteControl } from './harness'
 
 test.use({ serviceWorkers: 'allow' })
 
@@ -111,6 +111,46 @@ test('with the site stopped the feed opens from its kept copy; a pull fails and 
   expect(Math.abs((after?.y ?? 0) - (before?.y ?? 0))).toBeLessThan(1)
   expect(after?.height).toBe(before?.height)
 })
+
+const SIGN_INS: [string, (page: Page) => Promise<void>][] = [
+  ['on the sign-in page', async (page) => {
+    await page.goto('/#/pages/login/login')
+    const form = page.locator('section.page-layer:not([aria-hidden])')
+    await form.getByPlaceholder('用户名或手机号', { exact: true }).fill('demo')
+    await form.getByPlaceholder('密码', { exact: true }).fill(DEMO_PASSWORD)
+    await page.getByRole('checkbox', { name: '同意' }).click()
+    await page.getByRole('button', { name: '登 录' }).click()
+    await expect(page).toHaveURL(/#\/pages\/index\/index$/)
+  }],
+  ['on a site page', async (page) => {
+    await page.goto('/#/pages/webview/webview?weburl=member.php%3Fmod%3Dlogging%26action%3Dlogin')
+    const frame = page.frameLocator('iframe.web-frame')
+    await frame.locator('input[name=username]').fill('demo')
+    await frame.locator('input[name=password]').fill(DEMO_PASSWORD)
+    await frame.getByRole('button', { name: '登录' }).click()
+    await expect(frame.getByText('已通知 App 登录')).toBeVisible()
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('TOKEN') ?? '')).not.toBe('')
+    // on to the portal within the same run
+    await page.evaluate(() => { location.hash = '#/pages/index/index' })
+    await expect(portalList(page).locator('article.gp-card').first()).toBeVisible()
+  }],
+]
+
+for (const [where, signIn] of SIGN_INS) {
+  test(`a user who signed in ${where}, not at launch, finds the app and themselves kept when the site is stopped`, async ({ page, context, site }) => {
+    await site.config({ mapkey: '', StarCover: [] })
+    await signIn(page)
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined))
+    await keptFor(page, 'user:2')
+
+    await stopSite(context, site)
+    await page.reload()
+    await expect(portalList(page).locator('article.gp-card').first()).toBeVisible()
+    await expect(page.getByText(NOTICE)).toBeVisible()
+    await page.getByRole('tablist', { name: '底部导航' }).getByRole('tab', { name: /^我的/ }).click()
+    await expect(page.locator('section.page-layer[data-route="/pages/home/home"] header.home__head').getByText('demo', { exact: true })).toBeVisible()
+  })
+}
 
 test('with the site stopped every tab page draws its bar and the avatar in its top bar from the pictures kept on the last launch', async ({ page, context, site }) => {
   await prepare(page, site)

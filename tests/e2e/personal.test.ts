@@ -56,6 +56,9 @@ test('the signed-in user, and a theme that recolours the tab bar and is still th
 
   const selected = tabBar(page).getByRole('tab', { selected: true })
   await expect(selected.locator('img')).toHaveAttribute('src', /\/s1\/wd_on\.png$/)
+  const messagesTab = tabBar(page).getByRole('tab', { name: /^消息/ })
+  await expect(messagesTab).toHaveAccessibleName(/^消息，\d+条新消息$/)
+  const badged = await messagesTab.getAttribute('aria-label')
 
   await home.getByRole('button', { name: '风格设置' }).click()
   const chooser = page.getByRole('dialog', { name: '选择你喜欢的风格点击切换...' })
@@ -69,6 +72,8 @@ test('the signed-in user, and a theme that recolours the tab bar and is still th
 
   // the tab bar is rebuilt in the new theme: its icons and the selected label's colour
   await expect(selected.locator('img')).toHaveAttribute('src', /\/s2\/wd_on\.png$/)
+  // a new colour is no news: the unread badges stay as they were
+  await expect(messagesTab).toHaveAttribute('aria-label', badged ?? '')
   const labelColour = () => selected.locator('.tabbar-text').evaluate((el) => getComputedStyle(el).color)
   await expect.poll(labelColour).not.toBe('rgb(255, 150, 69)')
   const topBar = home.locator('.topbar-custom__bar')

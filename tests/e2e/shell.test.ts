@@ -97,6 +97,12 @@ test('a failed configuration is asked for once at launch; a tap on the placehold
   await expect(placeholder).toBeVisible()
   // no site name came: nothing beside the failure says it is still loading
   await expect(placeholder).toHaveText('加载失败，点击重试')
+  // the transport failure's toast leaves the retry readable
+  const hint = placeholder.getByText('加载失败，点击重试')
+  const toast = page.getByRole('alert').filter({ hasText: '网络超时' })
+  await expect(toast).toBeVisible()
+  const [a, b] = [await hint.boundingBox(), await toast.locator('div').first().boundingBox()]
+  expect(a && b && (a.y + a.height <= b.y || b.y + b.height <= a.y)).toBe(true)
   failing = false
   await placeholder.click()
   await expect(bottomBar(page).getByRole('tab')).toHaveCount(5)

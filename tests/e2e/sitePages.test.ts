@@ -4,7 +4,7 @@
 // thread picture offering the app's picture sheet. With SITE_SHOTS set, every new page is also
 // photographed in the host and on its own.
 import type { Page } from '@playwright/test'
-import { test, expect, storeToken, type SiteControl } from './harness'
+import { test, expect, DEMO_PASSWORD, storeToken, type SiteControl } from './harness'
 
 const shots = process.env.SITE_SHOTS
 const HOST = '/pages/webview/webview'
@@ -82,6 +82,22 @@ test('each message category opens its own list, and a read category loses its ba
   expect(after.category_num.mypost).toBe(0)
   expect(after.tabnewmsg.newmsg).toBe(before.tabnewmsg.newmsg - (before.category_num.mypost ?? 0))
   await expectShown(page, after)
+})
+
+test('a site page that asks for a sign-in returns to itself once the user has signed in', async ({ page, site: _site }) => {
+  await page.goto('/')
+  await expect(tabBar(page)).toBeVisible()
+  await page.evaluate(() => { location.hash = '#/pages/webview/webview?weburl=home.php%3Fmod%3Dspace%26do%3Dfavorite%26view%3Dme' })
+  await frame(page).getByRole('button', { name: '去登录' }).click()
+  await expect(page).toHaveURL(/#\/pages\/login\/login/)
+  const form = page.locator('section.page-layer:not([aria-hidden])')
+  await form.getByPlaceholder('用户名或手机号', { exact: true }).fill('demo')
+  await form.getByPlaceholder('密码', { exact: true }).fill(DEMO_PASSWORD)
+  await form.getByRole('checkbox', { name: '同意' }).click()
+  await form.getByRole('button', { name: '登 录' }).click()
+  await expect.poll(() => topRoute(page)).toMatch(/^\/pages\/webview\/webview\?weburl=.*do=favorite/)
+  await expect(frame(page).getByRole('heading', { name: '请先登录' })).toHaveCount(0)
+  await expect(frame(page).getByText('demo', { exact: true }).first()).toBeVisible()
 })
 
 test('签到 opens the site\'s check-in in the host, signed in, and counts the day', async ({ page, site }) => {

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import {
   attachPagerInput, dragLineLeft, placeLine, PullTracker, pullOffset, Swiper, swipeTarget, TabsLine, type RefreshPager, type TabsPager,
 } from '@/components/g_tabs/gestures'
-import { styleTransform } from '@/components/g_tabs/heldTransform'
+import { holdTransform, styleTransform, type Slide } from '@/components/g_tabs/heldTransform'
 
 // Three tabs of 100 px side by side: centres 50, 150, 250.
 const tabs = [{ left: 0, width: 100 }, { left: 100, width: 100 }, { left: 200, width: 100 }]
@@ -164,28 +164,33 @@ describe('swiping', () => {
     expect(swipeTarget(page, drag, width, ms, count)).toBe(expected)
   })
 
-  it('drags the track, reports the move and comes to rest on the next page, telling the change after the first frame of the slide', () => {
+  it('drags the track, reports the move and slides to the next page in one animation, telling the change after its first frame', () => {
     let now = 0
     const frames: ((t: number) => void)[] = []
     const clock = { now: () => now, request: (fn: (t: number) => void) => frames.push(fn), cancel: vi.fn(), later: (fn: () => void) => fn() }
     const track = document.createElement('div')
+    const writes: [string, Slide | undefined][] = []
     const events = { transition: vi.fn(), change: vi.fn(), animationfinish: vi.fn() }
-    const swiper = new Swiper(track, events, clock, styleTransform)
+    const swiper = new Swiper(track, events, clock, (_el, transform, slide) => { writes.push([transform, slide]) })
     swiper.count = 3
     swiper.width = 375
     swiper.start(300)
     swiper.move(100)
-    expect(track.style.transform).toBe('translate3d(-200px, 0, 0)')
+    expect(writes).toEqual([['translate3d(-200px, 0, 0)', undefined]])
     expect(events.transition).toHaveBeenLastCalledWith(200)
     now = 500
     swiper.end()
+    // the whole slide is handed over at the release; the frames after it write nothing
+    const slide = writes[1]?.[1]
+    expect(writes[1]).toEqual(['translate3d(-375px, 0, 0)', { ms: 300, easing: expect.stringMatching(/^cubic-bezier/) }])
+    expect(events.transition).toHaveBeenLastCalledWith(375, slide)
     expect(events.change).not.toHaveBeenCalled()
     now += 16
     frames.shift()?.(now)
     expect(events.change).toHaveBeenCalledWith(1)
     while (frames.length) { now += 16; frames.shift()?.(now) }
-    expect(track.style.transform).toBe('translate3d(-375px, 0, 0)')
-    expect(events.transition).toHaveBeenLastCalledWith(375)
+    expect(writes).toHaveLength(2)
+    expect(events.transition).toHaveBeenCalledTimes(2)
     expect(events.animationfinish).toHaveBeenCalledWith(1)
     expect(swiper.index).toBe(1)
     expect(events.change).toHaveBeenCalledTimes(1)
@@ -231,11 +236,33 @@ describe('swiping', () => {
     touch('touchmove', 60)
     now = 400
     touch('touchend')
-    expect(events.transition).toHaveBeenLastCalledWith(270)
-    expect(events.transition).toHaveBeenCalledTimes(2)
+    // both moves, then the slide at the release
+    expect(events.transition).toHaveBeenNthCalledWith(2, 270)
+    expect(events.transition).toHaveBeenCalledTimes(3)
     frames.shift()?.(now + 16)
     expect(events.change).toHaveBeenCalledWith(1)
     detach()
     pages.remove()
+  })
+})
+
+describe('held transforms', () => {
+  it.each([
+    // the first slide still running, or over → where the next slide starts
+    ['running', 'matrix(1, 0, 0, 1, -120, 0)'],
+    ['finished', 'translate3d(-375px, 0, 0)'],
+  ])('a slide that is %s: the next one starts from %s', (playState, from) => {
+    const starts: unknown[] = []
+    const el = document.createElement('div')
+    el.animate = ((keyframes: Keyframe[]) => {
+      starts.push(keyframes[0]?.transform)
+      return { playState, cancel: vi.fn() }
+    }) as unknown as HTMLElement['animate']
+    const computed = vi.spyOn(window, 'getComputedStyle').mockReturnValue({ transform: 'matrix(1, 0, 0, 1, -120, 0)' } as CSSStyleDeclaration)
+    const slide = { ms: 300, easing: 'ease' }
+    holdTransform(el, 'translate3d(-375px, 0, 0)', slide)
+    holdTransform(el, 'translate3d(-750px, 0, 0)', slide)
+    expect(starts[1]).toBe(from)
+    computed.mockRestore()
   })
 })

@@ -4,10 +4,10 @@ import {
   CACHE_MARKER, CACHE_NAME, FAILURE_PICTURE, cacheKey, createImageCache, isRemote, type ImageCacheDeps,
 } from '@/shell/imageCache'
 import { imageCache } from '@/shell/imageCache'
-import EasyCacheimage from '@/components/easy-cacheimage.vue'
+import EasyCacheimage, { SHOWN_TOGETHER } from '@/components/easy-cacheimage.vue'
 import EasyLoadimage, { isGif, shouldLoad } from '@/components/easy-loadimage.vue'
 import { mount } from '@vue/test-utils'
-import { untilIdle } from './idleMoments'
+import { idleMoment, untilIdle } from './idleMoments'
 
 /** localStorage stand-in that throws once it holds more than `limit` characters. */
 function backend(limit = Infinity): StorageLike & { map: Map<string, string> } {
@@ -279,6 +279,21 @@ describe('cached picture', () => {
     await img().trigger('load')
     await untilIdle()
     expect(keep).not.toHaveBeenCalled()
+  })
+
+  it('shows the kept copies that are waiting together in one idle moment, a bounded number at a time', async () => {
+    vi.spyOn(imageCache, 'resolve').mockImplementation(async (address) => ({ ...direct(), src: `blob:${address}`, cached: true, keep: false }))
+    const count = SHOWN_TOGETHER + 2
+    const pictures = Array.from({ length: count }, (_, i) => mount(EasyCacheimage, { props: { imageSrc: `${A}?${i}`, openCache: true } }))
+    await settle()
+    const drawn = () => pictures.filter((w) => w.find('img').exists()).length
+    expect(drawn()).toBe(0)
+    await idleMoment()
+    await settle()
+    expect(drawn()).toBe(SHOWN_TOGETHER)
+    await idleMoment()
+    await settle()
+    expect(drawn()).toBe(count)
   })
 })
 

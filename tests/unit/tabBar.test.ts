@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { nextTick, reactive } from 'vue'
-import { mount } from '@vue/test-utils'
+import { enableAutoUnmount, mount } from '@vue/test-utils'
 import TabBar, { KEEP_OTHER_ICONS_MS, readableText, type TabItem } from '@/components/TabBar.vue'
 import { imageCache } from '@/shell/imageCache'
 import { events } from '@/shell/events'
@@ -17,6 +17,7 @@ function mountBar(list: unknown[], current = '/pages/index/index') {
 }
 
 afterEach(() => events.off('onTabbarHeight'))
+enableAutoUnmount(afterEach)
 
 describe('tab bar', () => {
   it.each([
@@ -62,6 +63,35 @@ describe('tab bar', () => {
     expect(wrapper.findAll('[role="tab"]')).toHaveLength(1)
     expect(heights).toHaveLength(1)
     expect(heights[0]).toBeGreaterThan(0)
+  })
+
+  it('a bar drawn with a later page says the known height at once and measures itself only after the page is drawn', async () => {
+    vi.useFakeTimers()
+    const heights: unknown[] = []
+    let barHeight = 0
+    const rect = vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(() => ({ height: barHeight }) as DOMRect)
+    try {
+      const list = [item('/pages/index/index'), item('/pages/forum/forum')]
+      barHeight = 50
+      mountBar(list)
+      await vi.advanceTimersByTimeAsync(600)
+      events.on('onTabbarHeight', (h) => heights.push(h))
+      rect.mockClear()
+      // the safe area grew meanwhile: the new bar says the old height, then the measured one
+      barHeight = 84
+      mountBar(list, '/pages/forum/forum')
+      expect(rect).not.toHaveBeenCalled()
+      expect(heights).toEqual([50])
+      await vi.advanceTimersByTimeAsync(600)
+      expect(heights).toEqual([50, 84])
+      // a height that holds is said once
+      mountBar(list, '/pages/forum/forum')
+      await vi.advanceTimersByTimeAsync(600)
+      expect(heights).toEqual([50, 84, 84])
+    } finally {
+      rect.mockRestore()
+      vi.useRealTimers()
+    }
   })
 
   it('keeps the icons of both states one per idle moment, each once however many pages have a bar, and again after a failure', async () => {

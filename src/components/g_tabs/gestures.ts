@@ -235,8 +235,8 @@ export class TabsLine {
     private readonly write: TransformWriter = writeTransform,
   ) {}
 
-  private moveLine(left: number, slide: boolean): void {
-    if (this.line) this.write(this.line, `translate3d(${left}px, 0, 0)`, slide ? LINE_SLIDE : undefined)
+  private moveLine(left: number, slide?: Slide): void {
+    if (this.line) this.write(this.line, `translate3d(${left}px, 0, 0)`, slide)
   }
 
   place(n: number, tabsChange: boolean, changeLine: boolean | undefined, slide = false): void {
@@ -244,7 +244,7 @@ export class TabsLine {
     if (!placement) return
     if (placement.width !== undefined && placement.left !== undefined) {
       this.pager.setLineWidth(placement.width)
-      this.moveLine(placement.left, slide)
+      this.moveLine(placement.left, slide ? LINE_SLIDE : undefined)
     }
     this.pager.setScrollLeft({ scrollLeft: placement.scrollLeft, tabsChange })
   }
@@ -256,9 +256,9 @@ export class TabsLine {
     this.place(this.current, true, false)
   }
 
-  transition(dx: number): void {
+  transition(dx: number, slide?: Slide): void {
     const left = dragLineLeft(this.tabsInfo, this.current, dx, this.viewWidth, this.lineWidth)
-    if (left !== null) this.moveLine(left, false)
+    if (left !== null) this.moveLine(left, slide)
   }
 
   swiperChange(n: number): void {
@@ -280,8 +280,8 @@ export class TabsLine {
 // ---- the swiper ----------------------------------------------------------------------------------
 
 export interface SwiperEvents {
-  /** the pages are being moved; dx in px, positive towards the next page */
-  transition(dx: number): void
+  /** the pages are being moved, or slide, to dx in px, positive towards the next page */
+  transition(dx: number, slide?: Slide): void
   /** a release is taking the pages to page n */
   change(n: number): void
   /** the pages came to rest on page n */
@@ -299,7 +299,8 @@ export type FrameClock = {
 const SETTLE_MS = 300
 const EDGE_RESISTANCE = 0.35
 
-const easeOutCubic = (t: number) => 1 - (1 - t) ** 3
+/** The settle's easing, 1 - (1 - t)³, which this curve draws exactly. */
+const SETTLE: Slide = { ms: SETTLE_MS, easing: 'cubic-bezier(0.333333, 1, 0.666667, 1)' }
 
 /** A horizontal pager row driven by drags: the track is moved with translate3d only. */
 export class Swiper {
@@ -323,12 +324,8 @@ export class Swiper {
     private readonly writeMove: TransformWriter = writeTransform,
   ) {}
 
-  get busy(): boolean {
-    return this.animating
-  }
-
-  private write(x: number): void {
-    this.writeMove(this.track, `translate3d(${x}px, 0, 0)`)
+  private write(x: number, slide?: Slide): void {
+    this.writeMove(this.track, `translate3d(${x}px, 0, 0)`, slide)
   }
 
   private rest(): number {
@@ -378,33 +375,29 @@ export class Swiper {
   slideTo(n: number): void {
     if (n === this.index && !this.animating) return
     this.stop()
-    this.offset = 0
     this.settle(n, false)
   }
 
   /**
-   * Slides the track to page n. A release that changes the page says so after the slide's first
-   * frame: the tabs' new highlight is drawn in a frame of its own, not in the one that answers
-   * the finger.
+   * Slides the track to page n: one animation that the compositor runs, and the underline's
+   * along the same curve. A release that changes the page says so after the slide's first frame:
+   * the tabs' new highlight is drawn in a frame of its own, not in the one that answers the finger.
    */
   private settle(target: number, report: boolean, changes = false): void {
-    const from = this.rest() + this.offset
     const to = -target * this.width
     const base = this.rest()
     const began = this.clock.now()
     const turn = ++this.turn
     let first = changes
     this.animating = true
+    this.write(to, SETTLE)
+    if (report) this.events.transition(base - to, SETTLE)
     const step = (now: number) => {
-      const t = Math.min(1, (now - began) / SETTLE_MS)
-      const x = from + (to - from) * easeOutCubic(t)
-      this.write(x)
-      if (report) this.events.transition(base - x)
       if (first) {
         first = false
         this.clock.later(() => { if (turn === this.turn) this.events.change(target) })
       }
-      if (t < 1) {
+      if (now - began < SETTLE_MS) {
         this.frame = this.clock.request(step)
         return
       }

@@ -24,7 +24,10 @@ export const holdTransform: TransformWriter = (el, transform, slide) => {
     last.value = transform
     return
   }
-  const from = last?.value ?? (el.style.transform || 'none')
+  // a slide cut short stands between its ends, not at its target
+  const from = last && !last.instant && last.animation.playState === 'running'
+    ? getComputedStyle(el).transform
+    : last?.value ?? (el.style.transform || 'none')
   last?.animation.cancel()
   const animation = slide
     ? el.animate([{ transform: from }, { transform }], { duration: slide.ms, easing: slide.easing, fill: 'forwards' })
