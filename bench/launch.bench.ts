@@ -2,7 +2,9 @@
 // preflights included, on a cold start (fresh browser context) and a warm one (a second load in the
 // same context, where the browser keeps the preflight answers and the app's own files). Then warm
 // launches with the site stopped, at 4× CPU throttle: the time until the feed's first screen is
-// drawn from its kept copies with the offline notice, and until its first card is.
+// drawn from its kept copies with the offline notice, and until its first card is. Those launches
+// come after the app's service worker has taken over, as on any launch after the first few seconds
+// of use: it serves the app's files then, since routing the site away turns off the HTTP cache.
 import { loadavg } from 'node:os'
 import { chromium, type BrowserContext, type Page } from '@playwright/test'
 import { browserArgs, chromiumPath } from '../tests/e2e/browser'
@@ -96,11 +98,32 @@ async function launch(context: BrowserContext, env: BenchEnv): Promise<Seen[]> {
   return sent.filter((s) => s.at <= drawnAt).map((s) => s.seen)
 }
 
+const INSTALL_LIMIT_MS = 30_000
+
+/** Keeps an app page open until the service worker that keeps the app's files serves it. */
+async function installed(context: BrowserContext, env: BenchEnv): Promise<void> {
+  const page = await context.newPage()
+  try {
+    await page.goto(env.appUrl)
+    const served = await page.evaluate((limit) => new Promise<boolean>((done) => {
+      const worker = navigator.serviceWorker
+      setTimeout(() => done(false), limit)
+      if (worker.controller) done(true)
+      else worker.addEventListener('controllerchange', () => done(true), { once: true })
+    }), INSTALL_LIMIT_MS)
+    if (!served) throw new Error(`the app's service worker did not take over within ${INSTALL_LIMIT_MS} ms`)
+  } finally {
+    await page.close()
+  }
+}
+
 interface Offline {
   /** the feed's first screen drawn, with the notice */
   screen: number
   /** its first post card drawn, with the notice, wherever it is */
   card: number
+  /** the page was served by the service worker */
+  served: boolean
 }
 
 /** Warm launches that the site does not answer: milliseconds from navigation to the drawn feed and its notice. */
@@ -117,7 +140,9 @@ async function offlineLaunches(context: BrowserContext, env: BenchEnv): Promise<
         await page.addInitScript(FIRST_SCREEN)
         await page.addInitScript(OFFLINE_CARD)
         await page.goto(env.appUrl, { waitUntil: 'commit' })
-        rounds.push({ screen: await paintedAt(page, '__firstScreenAt'), card: await paintedAt(page, '__offlineCardAt') })
+        const screen = await paintedAt(page, '__firstScreenAt')
+        const card = await paintedAt(page, '__offlineCardAt')
+        rounds.push({ screen, card, served: await page.evaluate(() => navigator.serviceWorker.controller !== null) })
       } finally {
         await page.close()
       }
@@ -139,6 +164,7 @@ export default async function launchBench(env: BenchEnv): Promise<BenchResult> {
     await context.addInitScript(() => { localStorage.setItem('launchFlag', String(Date.now() + 3600000)) })
     const cold = await launch(context, env)
     const warm = await launch(context, env)
+    await installed(context, env)
     const offlineRounds = await offlineLaunches(context, env)
     const offline = median(offlineRounds.map((r) => r.screen))
     const trips = (list: Seen[]) => list.filter((s) => s.kind === 'data' || s.kind === 'preflight')
@@ -156,6 +182,7 @@ export default async function launchBench(env: BenchEnv): Promise<BenchResult> {
         [`site stopped, 4× throttle: the feed's first screen drawn with the offline notice, median of ${OFFLINE_ROUNDS} (ms)`]: Math.round(offline),
         'site stopped, each round (ms)': offlineRounds.map((r) => Math.round(r.screen)).join(', '),
         'site stopped: its first post card drawn, median (ms)': Math.round(median(offlineRounds.map((r) => r.card))),
+        'site stopped: rounds served by the service worker': `${offlineRounds.filter((r) => r.served).length} of ${offlineRounds.length}`,
         'load average (1 min)': loadavg()[0]?.toFixed(2) ?? '?',
       },
       budget: `cold ≤ ${COLD_BUDGET} (configuration and first list, each with its preflight), warm ${WARM_BUDGET}; site stopped ≤ ${OFFLINE_BUDGET_MS} ms`,

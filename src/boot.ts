@@ -25,6 +25,5 @@ function askOpeningListAhead(reply: HttpReply): void {
 siteTransport.sendAhead({ path: CONFIGURATION_PATH, method: 'GET', query: [] }).then(askOpeningListAhead, () => undefined)
 readLaunchCopies(storedToken())
 applyPreloadedStyles()
-// every launch opens on the portal: its page is asked for beside the app, so both are in when the app mounts
-void import('@/pages/index/index.vue')
-void import('@/main')
+// every launch opens on the portal: its page is asked for beside the app, and the app starts with it
+void Promise.all([import('@/pages/index/index.vue'), import('@/main')]).then(([page, main]) => main.startApp(page.default))

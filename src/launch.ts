@@ -9,7 +9,7 @@ import { CONFIGURATION_PATH } from '@/api/siteTransport'
 import { isRecord } from '@/api/read'
 import { chooseKeptOwner, followKeptOwner } from '@/common/keptOwner'
 import { storage, storedToken } from '@/shell/storage'
-import { appInfo, getSystemInfo } from '@/shell/system'
+import { appInfo, getSystemInfo, systemInfo } from '@/shell/system'
 import { checkUpdate } from '@/shell/appUpdate'
 import { decorateUserAgent } from '@/shell/userAgent'
 import { askOpeningList } from '@/common/earlyList'
@@ -112,11 +112,17 @@ function chooseCopies(session: string): Promise<void> {
 
 /**
  * Before the app is built: the kept configuration is read while the app mounts, so that the portal
- * can be drawn from it as soon as the launch asks for the configuration.
+ * can be drawn from it as soon as the launch asks for the configuration. The screen metrics are read
+ * now too: the read lays the page out, which costs next to nothing before the app is in it.
  */
 export function prepareLaunch(): void {
   const session = storedToken()
   prepared = { token: session, ready: chooseCopies(session) }
+  try {
+    systemInfo()
+  } catch {
+    // the launch step reads it again and stops there
+  }
 }
 
 export async function launch(appStore: Store<unknown>): Promise<void> {

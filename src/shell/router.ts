@@ -4,6 +4,7 @@ import { callPageHook } from './lifecycle'
 import { toast } from './ui'
 import { closeLaunchScreen } from './launchScreen'
 import { nextPaint } from './paint'
+import { urgentTimer } from './urgentTimer'
 
 // The page stack. Tab pages live once and are hidden, not destroyed; other pages live while they
 // are on the stack. The stack is mirrored in the address (#/pages/…) so that reload and the
@@ -182,12 +183,19 @@ export class Router {
   private addressQueue: Promise<void> = Promise.resolve()
   private ownPop: (() => void) | null = null
   private warmTimer: ReturnType<typeof setTimeout> | undefined
+  /** page code the app already holds: handed over by a dynamic import, it would wait a task */
+  private readonly held = new Map<string, Component>()
 
   constructor(options: RouterOptions = {}) {
     this.pages = options.pages ?? PAGES
     this.history = options.history === undefined ? null : options.history
     this.onLoadError = options.onLoadError ?? (() => undefined)
     this.popTimeout = options.popTimeout ?? 600
+  }
+
+  /** Takes a page's code that the app has loaded already, so that the page's first draw waits for no loader. */
+  hold(path: string, component: Component): void {
+    this.held.set(path, markRaw(component))
   }
 
   get top(): PageRecord | undefined {
@@ -422,6 +430,13 @@ export class Router {
   }
 
   private async load(entry: PageEntry): Promise<Component | null> {
+    const held = this.held.get(entry.path)
+    if (held) {
+      // in a task of its own, ahead of the queued ones: drawn within the app's first render it
+      // would make one long task of both
+      await new Promise<void>((go) => urgentTimer(go, 0))
+      return held
+    }
     try {
       return markRaw(await defaultLoad(entry)) as Component
     } catch (err) {

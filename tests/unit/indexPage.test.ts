@@ -1,5 +1,7 @@
 // The portal's page: its tab bar comes once the hosted portal has started, or at once when the
-// configuration hosts no portal, also when the site's configuration takes away the kept one's.
+// configuration hosts no portal, also when the site's configuration takes away the kept one's; over
+// the channel portal it waits until the portal's cover has lifted. A page made once the
+// configuration is in draws its portal in its first render.
 import { beforeEach, describe, expect, it } from 'vitest'
 import type { ComponentOptions } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
@@ -47,5 +49,34 @@ describe('the portal page\'s tab bar', () => {
     await flushPromises()
     await idle()
     expect(wrapper.find('[role="tablist"]').exists()).toBe(drawn)
+  })
+})
+
+describe('the portal page made with the configuration already in', () => {
+  it.each([
+    ['the channel portal', 1, 'index'],
+    ['the single list', 0, 'indexlist'],
+  ])('draws %s in its first render, before its ready step', (_what, channel, portal) => {
+    const store = createAppStore()
+    store.commit('setAppData', config(channel))
+    const wrapper = mount(IndexPage, {
+      global: { plugins: [store], mixins: [pageMixin as ComponentOptions], stubs: { index: true, indexlist: true, teleport: true } },
+    })
+    expect(wrapper.findComponent({ name: portal }).exists()).toBe(true)
+  })
+})
+
+describe('the tab bar over the channel portal', () => {
+  it('waits for the portal\'s loading cover to lift, not for its first timer', async () => {
+    const { store, wrapper } = mountPage()
+    store.commit('setAppData', config(1))
+    await flushPromises()
+    const portal = wrapper.findComponent({ name: 'index' })
+    portal.vm.$emit('started')
+    await idle()
+    expect(wrapper.find('[role="tablist"]').exists()).toBe(false)
+    portal.vm.$emit('uncovered')
+    await idle()
+    expect(wrapper.find('[role="tablist"]').exists()).toBe(true)
   })
 })

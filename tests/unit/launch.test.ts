@@ -47,7 +47,7 @@ describe('launch', () => {
     vi.resetModules()
     calls = []
     sent = []
-    vi.doMock('@/main', () => ({}))
+    vi.doMock('@/main', () => ({ startApp: () => undefined }))
     try {
       await import('@/boot')
       await vi.advanceTimersByTimeAsync(0)
@@ -186,7 +186,7 @@ describe('launch', () => {
         size: () => Promise.resolve(0),
       },
     }))
-    vi.doMock('@/main', () => ({}))
+    vi.doMock('@/main', () => ({ startApp: () => undefined }))
     // the site is slow: the launch draws the kept copy
     let answer: () => void = () => undefined
     initReply = () => new Promise((done) => { answer = () => done(new Response(JSON.stringify({ code: 1, msg: '', data: { appdata: CHANNELS } }))) })

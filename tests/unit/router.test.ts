@@ -189,6 +189,19 @@ describe('tab pages', () => {
   })
 })
 
+describe('the first page', () => {
+  it('is drawn from the code the app holds, without waiting for its loader', async () => {
+    // a loader that, like a dynamic import, hands the code over only in a later task
+    const slow = pages.map((p) => (p.path === '/pages/index/index' ? { ...p, component: () => new Promise<never>(() => undefined) } : p))
+    const router = new Router({ pages: slow, history: new FakeHistory(), popTimeout: 50 })
+    router.hold('/pages/index/index', testPage('index/index'))
+    wrapper = mount(PageHost, { props: { router }, global: { plugins: [{ install: installShell }] }, attachTo: document.body })
+    await router.idle()
+    await nextTick()
+    expect(wrapper.text()).toContain('index/index 0')
+  })
+})
+
 describe('the page stack', () => {
   it('opens pages on top and goes back by a count, mirroring each step in the address', async () => {
     const { router, history } = await boot()
