@@ -11,7 +11,7 @@ import { keptRule, VISITOR, type KeptRule as Rule } from '@/api/keptRule'
 export { keptRule, VISITOR }
 
 // The session token lives in storage only; the kept user record gets the current one back.
-function withoutToken(reply: Envelope): Envelope {
+export function withoutToken(reply: Envelope): Envelope {
   if (!isRecord(reply.data) || !('token' in reply.data)) return reply
   const { token: _token, ...data } = reply.data
   return { ...reply, data }

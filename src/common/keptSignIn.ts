@@ -1,7 +1,7 @@
 // A sign-in during the run: the user gets the kept copies a launch with their session would have
 // written, so the next launch without the site still opens. The configuration is the same for
 // everyone; the user record is the one the sign-in answered.
-import { keptReplies, keptRule, VISITOR } from '@/api/keptReplies'
+import { keptReplies, keptRule, VISITOR, withoutToken } from '@/api/keptReplies'
 import { keptStore, type KeptStore } from '@/shell/keptStore'
 
 const CONFIG_KEY = keptRule('init', [])?.key ?? 'init'
@@ -14,8 +14,7 @@ function plain(value: Record<string, unknown>): unknown {
 
 export function keepSignIn(record: Record<string, unknown>, config: Record<string, unknown>, store: Pick<KeptStore, 'put'> = keptStore, owner = keptReplies.owner): void {
   if (owner === null || owner === VISITOR) return
-  // the session token lives in storage only, as in the launch's own copy
-  const { token: _token, ...user } = record
   if (Object.keys(config).length > 0) void store.put(owner, CONFIG_KEY, { code: 1, msg: '', data: plain(config) })
-  void store.put(owner, USER_KEY, { code: 1, msg: '', data: plain(user) })
+  // the session token lives in storage only, as in the launch's own copy
+  void store.put(owner, USER_KEY, withoutToken({ code: 1, msg: '', data: plain(record) }))
 }
